@@ -1,0 +1,28 @@
+import { rmSync } from 'node:fs';
+import * as path from 'node:path';
+import { startServer } from './server';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = path.resolve(arg('--data') ?? process.env.LIRAVA_DATA ?? path.join(root, 'devservice', 'data'));
+if (process.argv.includes('--reset')) rmSync(dataDir, { recursive: true, force: true });
+
+const port = Number(arg('--port') ?? process.env.PORT ?? 8080);
+const host = arg('--host') ?? process.env.HOST ?? '127.0.0.1';
+
+const service = await startServer(
+  { dataDir, staticDir: path.join(root, 'dist'), development: true, hostname: host === '0.0.0.0' ? '127.0.0.1' : host },
+  port,
+  host,
+);
+console.log(`Lirava development service: open ${service.url}/ in a browser (phone size 375×812).`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

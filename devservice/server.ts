@@ -1,0 +1,53 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext, ServiceOptions } from './context';
+import { routeModules } from './routes';
+import { sendStatic } from './staticFiles';
+
+export interface DevService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** The address the service listens on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the development service: REST and storage routes, then the built app. */
+export async function buildServer(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+  // Request logging stays off: bodies and headers carry tokens, codes and signatures.
+  const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024 });
+  const closers: (() => void | Promise<void>)[] = [];
+  const ctx: ServiceContext = {
+    options,
+    port: 0,
+    onClose: (fn) => closers.push(fn),
+  };
+  app.addHook('onClose', async () => {
+    for (const fn of closers.reverse()) await fn();
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  for (const register of routeModules) await register(app, ctx);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      const url = request.url;
+      if (options.harnessDir && url.startsWith('/__harness/')) {
+        if (await sendStatic(reply, options.harnessDir, url.slice('/__harness'.length))) return reply;
+      } else if (options.staticDir && !url.startsWith('/v1/')) {
+        if (await sendStatic(reply, options.staticDir, url, 'index.html')) return reply;
+      }
+    }
+    return reply.code(404).send({ success: false, code: '404', message: 'Not Found', type: '', data: null });
+  });
+  return { app, ctx };
+}
+
+/** Builds and starts the service on `host`:`port` (0 picks a free port). */
+export async function startServer(options: ServiceOptions, port: number, host = '127.0.0.1'): Promise<DevService> {
+  const { app, ctx } = await buildServer(options);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  ctx.port = typeof address === 'object' && address ? address.port : port;
+  return { app, ctx, url: `http://${host}:${ctx.port}`, close: () => app.close() };
+}

@@ -1,0 +1,122 @@
+import { FileIndex, baseName, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
+
+/** The browser's origin-private file system. */
+export class OpfsFiles implements FilesPort {
+  readonly documentsDir = '/documents';
+  readonly temporaryDir = '/tmp';
+  private readonly index = new FileIndex();
+  private rootHandle: FileSystemDirectoryHandle | null = null;
+
+  async init(): Promise<void> {
+    this.rootHandle = await navigator.storage.getDirectory();
+    for (const d of [this.documentsDir, this.temporaryDir]) {
+      await this.dir(d, true);
+      await this.walk(d);
+    }
+  }
+
+  private async walk(path: string): Promise<void> {
+    this.index.addDir(path);
+    for (const e of await this.list(path)) {
+      if (e.isDirectory) await this.walk(e.path);
+      else this.index.addFile(e.path);
+    }
+  }
+
+  private async dir(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = this.rootHandle!;
+    for (const part of normalizePath(path).split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parent = await this.dir(parentOf(path), create);
+    return parent.getFileHandle(baseName(path), { create });
+  }
+
+  existsSync(path: string): boolean {
+    return this.index.has(path);
+  }
+  isDirectorySync(path: string): boolean {
+    return this.index.isDir(path);
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const f = await (await this.file(path, false)).getFile();
+      return { isDirectory: false, size: f.size, modifiedMs: f.lastModified };
+    } catch {
+      try {
+        await this.dir(path, false);
+        return { isDirectory: true, size: 0, modifiedMs: 0 };
+      } catch {
+        return null;
+      }
+    }
+  }
+  async readFile(path: string): Promise<Uint8Array> {
+    const f = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readFile(path));
+  }
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const w = await this.openWrite(path);
+    try {
+      await w.write(toBytes(data));
+      await w.close();
+    } catch (e) {
+      await w.abort();
+      throw e;
+    }
+  }
+  async openWrite(path: string): Promise<FileWriter> {
+    const handle = await this.file(path, true);
+    const stream = await handle.createWritable();
+    this.index.addFile(path);
+    return {
+      write: async (chunk) => {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        await stream.close();
+      },
+      abort: async () => {
+        await stream.abort().catch(() => undefined);
+        await this.deleteFile(path).catch(() => undefined);
+      },
+    };
+  }
+  async mkdir(path: string): Promise<void> {
+    await this.dir(path, true);
+    this.index.addDir(path);
+  }
+  async list(path: string): Promise<DirEntry[]> {
+    const handle = await this.dir(path, false);
+    const out: DirEntry[] = [];
+    const p = normalizePath(path);
+    for await (const [name, h] of (handle as any).entries() as AsyncIterable<[string, FileSystemHandle]>) {
+      out.push({ name, path: p === '/' ? '/' + name : `${p}/${name}`, isDirectory: h.kind === 'directory' });
+    }
+    return out;
+  }
+  async deleteFile(path: string): Promise<void> {
+    const parent = await this.dir(parentOf(path), false);
+    await parent.getFileHandle(baseName(path));
+    await parent.removeEntry(baseName(path));
+    this.index.remove(path);
+  }
+  async deleteDir(path: string): Promise<void> {
+    const parent = await this.dir(parentOf(path), false);
+    await parent.removeEntry(baseName(path), { recursive: true });
+    this.index.remove(path);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const data = await this.readFile(from);
+    await this.writeFile(to, data);
+    await this.deleteFile(from);
+  }
+}

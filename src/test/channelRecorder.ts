@@ -1,0 +1,17 @@
+import { MethodChannel } from '../platform/channel';
+
+export interface ChannelCall {
+  method: string;
+  args: unknown;
+}
+
+/** Replaces the platform side of channel `name` with a recorder answering `answer`. */
+export function recordChannel(name: string, answer: (call: ChannelCall) => unknown = () => null): ChannelCall[] {
+  const calls: ChannelCall[] = [];
+  MethodChannel.setMockHandler(name, (method, args) => {
+    const call = { method, args };
+    calls.push(call);
+    return answer(call);
+  });
+  return calls;
+}
