@@ -18,7 +18,8 @@ export async function setup(project: TestProject): Promise<void> {
   const root = path.resolve(import.meta.dirname, '..');
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-'));
   service = await startServer(
-    { dataDir, staticDir: path.join(root, 'dist'), harnessDir: path.join(root, 'dist-harness'), development: false, hostname: 'localhost' },
+    { dataDir, staticDir: process.env.LIRAVA_DIST ?? path.join(root, 'dist'),
+      harnessDir: process.env.LIRAVA_HARNESS ?? path.join(root, 'dist-harness'), development: false, hostname: 'localhost' },
     0,
   );
   project.provide('baseURL', service.url);

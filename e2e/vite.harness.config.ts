@@ -15,6 +15,6 @@ export default defineConfig({
   root: dir,
   base: '/__harness/',
   plugins: [react()],
-  build: { outDir: path.resolve(import.meta.dirname, '../dist-harness'), emptyOutDir: true, rollupOptions: { input }, chunkSizeWarningLimit: 4096 },
+  build: { outDir: process.env.LIRAVA_HARNESS ?? path.resolve(import.meta.dirname, '../dist-harness'), emptyOutDir: true, rollupOptions: { input }, chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
 });

@@ -1,11 +1,21 @@
-// Builds the app and the browser-test harness, then runs the browser tests.
+// Builds the app and the browser-test harness into a folder of this run, then runs the browser tests.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const out = mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-build-'));
+const env = { ...process.env, LIRAVA_DIST: path.join(out, 'dist'), LIRAVA_HARNESS: path.join(out, 'harness') };
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) {
+    rmSync(out, { recursive: true, force: true });
+    process.exit(r.status ?? 1);
+  }
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST]);
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
+rmSync(out, { recursive: true, force: true });
