@@ -1,0 +1,17 @@
+export { StyleKit, gradientShadowColor } from './styleKit';
+export type { GradientButtonOptions } from './styleKit';
+export { LoadingOverlay, LoadingDialog, ProgressRing } from './loadingOverlay';
+export type { ShowLoadingOptions } from './loadingOverlay';
+export { Dialogs, ConfirmDialog, BackButton } from './dialogs';
+export type { ConfirmOptions, BackButtonOptions } from './dialogs';
+export { InAppNotice, NoticeBanner } from './inAppNotice';
+export { PageBackground, WaveClipper, CardBox, TitleBar, LoadingSpinner, EmptyListView, ErrorView, ErrorType, errorTypeText, errorPicture, NetworkImage } from './pageViews';
+export { RouteParamCodec, FormatError } from './routeParamCodec';
+export { DurationFormatter } from './durationFormatter';
+export { NicknameInputFilter } from './nicknameInputFilter';
+export type { TextEditingValue } from './nicknameInputFilter';
+export { BirthdayPicker } from './birthdayPicker';
+export type { BirthdayOwner } from './birthdayPicker';
+export { NoSplash, NoSplashFactory } from './noSplash';
+export { cssColor, withAlpha } from './color';
+export type { ShowContext } from './context';

@@ -1,0 +1,276 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useBuildContext } from '../toolkit/navigator';
+import { isIOS } from '../toolkit/platformInfo';
+import { safeAreaInsets } from '../platform/safeArea';
+import emptyPicture from '../assets/ui/empty.svg';
+import wifiPicture from '../assets/ui/wifi.svg';
+import emptyImgPicture from '../assets/ui/emptyImg.svg';
+import picErrorPicture from '../assets/ui/pic_error.svg';
+import { cssColor, withAlpha } from './color';
+import { installUiKeyframes } from './keyframes';
+import { Metrics } from './metrics';
+import { StyleKit } from './styleKit';
+
+const GRADIENT_LIGHT = 0xff121926;
+const GRADIENT_DARK = 0xff0d1017;
+
+/** The pictures of the common views, by name. */
+export const UiPictures = {
+  empty: emptyPicture,
+  wifi: wifiPicture,
+  emptyImg: emptyImgPicture,
+  picError: picErrorPicture,
+};
+
+/** The size of the element behind `ref`, kept up to date. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
+  const [size, setSize] = useState(() => ({
+    w: typeof window !== 'undefined' ? window.innerWidth : 375,
+    h: typeof window !== 'undefined' ? window.innerHeight : 812,
+  }));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      if (w > 0 && h > 0) setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The wave that bounds the upper part of the page background. */
+export const WaveClipper = {
+  /**
+   * The closed wave path for a `w` × `h` box, as SVG path data: down the left edge to a third of
+   * the height, a curve sagging to 50 logical pixels above the bottom at the right edge, up the
+   * right edge, and back along the top.
+   */
+  getClip(w: number, h: number): string {
+    return `M0 0 Q0 ${h / 3} 0 ${h / 3} Q${w / 2} ${h - h / 6} ${w} ${h - 50} L${w} 0 Z`;
+  },
+};
+
+/** The dark diagonal gradient behind the page, with the reverse gradient inside the wave. */
+export function PageBackground({ child, children }: { child?: ReactNode; children?: ReactNode }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const { w, h } = useBoxSize(ref);
+  return (
+    <div ref={ref} className="lirava-page-background" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0, display: 'block' }} aria-hidden="true">
+        <defs>
+          <linearGradient id="lirava-bg-forward" gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
+            <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
+            <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
+          </linearGradient>
+          <linearGradient id="lirava-bg-reverse" gradientUnits="userSpaceOnUse" x1={w} y1={0} x2={0} y2={h}>
+            <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
+            <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
+          </linearGradient>
+        </defs>
+        <rect x={0} y={0} width={w} height={h} fill="url(#lirava-bg-forward)" />
+        <path data-testid="wave" d={WaveClipper.getClip(w, h)} fill="url(#lirava-bg-reverse)" />
+      </svg>
+      <div className="lirava-page-background-child" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {child ?? children}
+      </div>
+    </div>
+  );
+}
+
+/** A translucent rounded card. */
+export function CardBox({ child, children, radius = 4 }: { child?: ReactNode; children?: ReactNode; radius?: number }): ReactElement {
+  return (
+    <div
+      className="lirava-card"
+      style={{
+        padding: `${Metrics.height(10)}px ${Metrics.width(14)}px`,
+        background: cssColor(withAlpha(0xff1d314d, 66)),
+        borderRadius: radius,
+      }}
+    >
+      {child ?? children}
+    </div>
+  );
+}
+
+/** The material back arrow (arrow_back_ios) as a picture. */
+function ChevronBack({ color, size }: { color: number; size: number }): ReactElement {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M11.67 3.87 9.9 2.1 0 12l9.9 9.9 1.77-1.77L3.54 12z" transform="translate(5 0)" fill={cssColor(color)} />
+    </svg>
+  );
+}
+
+/** A transparent page frame with a back arrow, a title and actions above the page's body. */
+export function TitleBar({ title, body, actions = [] }: { title: string; body?: ReactNode; actions?: ReactNode[] }): ReactElement {
+  const context = useBuildContext();
+  const centred = isIOS();
+  const top = safeAreaInsets().top;
+  return (
+    <div className="lirava-title-bar-page" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: 'transparent' }}>
+      <div style={{ flex: 'none', height: 56 + top, paddingTop: top, boxSizing: 'border-box', display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => context.navigator.pop()}
+          style={{ width: 40, height: 40, padding: 8, margin: '0 8px 0 4px', border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flex: 'none' }}
+        >
+          <ChevronBack color={0xffd2d2d2} size={24} />
+        </button>
+        <div
+          role="heading"
+          aria-level={1}
+          style={{
+            flex: 1,
+            color: cssColor(0xffc9cacb),
+            fontSize: Metrics.fontPx(18),
+            textAlign: centred ? 'center' : 'left',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', minWidth: centred ? 52 : 0 }}>{actions}</div>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, padding: `0 ${StyleKit.spacing14}px`, position: 'relative' }}>{body}</div>
+    </div>
+  );
+}
+
+/** The app's ripple spinner: 50 logical pixels, rings 6 wide, one cycle every 1800 ms. */
+export function LoadingSpinner(): ReactElement {
+  useEffect(installUiKeyframes, []);
+  const ring = (delay: number) => (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: '50%',
+        border: `6px solid ${cssColor(0xffec00ef)}`,
+        boxSizing: 'border-box',
+        animation: `lirava-ui-ripple 1800ms ease-out ${delay}ms infinite both`,
+      }}
+    />
+  );
+  return (
+    <div role="progressbar" aria-label="加载中" className="lirava-spinner" style={{ position: 'relative', width: 50, height: 50, flex: 'none' }}>
+      {ring(0)}
+      {ring(-900)}
+    </div>
+  );
+}
+
+/** The kinds of error view: network failure, nothing to show, an image placeholder. */
+export enum ErrorType {
+  WIFI = 0,
+  NULL = 1,
+  IMG = 2,
+}
+
+/** "ErrorType.WIFI" and so on. */
+export function errorTypeText(type: ErrorType): string {
+  return `ErrorType.${ErrorType[type]}`;
+}
+
+/** The picture an error view shows for `type`. */
+export function errorPicture(type: ErrorType | null | undefined): string {
+  switch (type) {
+    case ErrorType.WIFI:
+      return wifiPicture;
+    case ErrorType.NULL:
+      return emptyPicture;
+    default:
+      return emptyImgPicture;
+  }
+}
+
+export interface ErrorViewProps {
+  message?: string | null;
+  type?: ErrorType | null;
+  onTap?: (() => void) | null;
+  /** Design size of the square picture. */
+  imageSize?: number;
+}
+
+/** A picture with an optional grey message under it, for a failed or empty load. */
+export function ErrorView({ message = null, type = null, onTap = null, imageSize = 70 }: ErrorViewProps): ReactElement {
+  const side = Metrics.width(imageSize);
+  const tap = onTap ? () => onTap() : undefined;
+  return (
+    <div className="lirava-error-view" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <img
+          src={errorPicture(type)}
+          alt=""
+          data-testid="error-picture"
+          draggable={false}
+          onClick={tap}
+          style={{ width: side, height: side, display: 'block', cursor: tap ? 'pointer' : undefined }}
+        />
+        {message != null && (
+          <>
+            <div style={{ height: Metrics.height(5), flex: 'none' }} />
+            <div onClick={tap} style={{ color: cssColor(0xffb5b5b5), fontSize: Metrics.fontPx(12), cursor: tap ? 'pointer' : undefined }}>
+              {message}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The empty state of a user's lists, with a button that leaves the page. */
+export function EmptyListView({ kind: _kind }: { kind: 'record' | 'Publish' | 'Like' | string }): ReactElement {
+  const context = useBuildContext();
+  return (
+    <div className="lirava-empty-list" style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <img src={emptyPicture} alt="" draggable={false} style={{ width: Metrics.width(100), height: Metrics.height(80), display: 'block' }} />
+      {StyleKit.gap10}
+      {StyleKit.gradientButton({
+        radius: 13,
+        width: 136,
+        height: 30,
+        text: '快去试试吧',
+        style: { ...StyleKit.textStyle(14, 0xffffffff), fontWeight: 'bold' },
+        onTap: () => context.navigator.pop(),
+      })}
+    </div>
+  );
+}
+
+/** A network picture covering its box; the spinner while it loads, the error picture when it fails. */
+export function NetworkImage({ url, width, height }: { url: string; width: number; height: number }): ReactElement {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
+  if (state === 'failed') {
+    return <img src={picErrorPicture} alt="" data-testid="network-image-error" style={{ width, height, display: 'block', objectFit: 'cover' }} />;
+  }
+  return (
+    <div style={{ position: 'relative', width, height, overflow: 'hidden', flex: 'none' }}>
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        style={{ width, height, objectFit: 'cover', display: 'block', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+      />
+      {state === 'loading' && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LoadingSpinner />
+        </div>
+      )}
+    </div>
+  );
+}
