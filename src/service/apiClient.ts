@@ -1,0 +1,162 @@
+import axios, { type AxiosInstance, type AxiosResponse, type ResponseType } from 'axios';
+import { Logger } from '../shell/logger';
+import { secureStorage } from '../platform/secureStorage';
+import { ApiConfig, ApiPaths } from './apiConfig';
+import { Code } from './code';
+import { CookieJar } from './cookieJar';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A request's data: a map sent as JSON, or a multipart form. */
+export type RequestData = Record<string, unknown> | FormData;
+
+/** What a request's log lines must leave out. */
+export interface RequestSecrets {
+  /** The data carries a credential: no parameter line. */
+  secretData?: boolean;
+  /** The answer carries a credential: no result line. */
+  secretAnswer?: boolean;
+}
+
+/** The store key of the auth token. */
+export const AUTH_TOKEN_KEY = 'X_Auth_Token';
+const TOKEN_HEADER = 'X-Auth-Token';
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isBrowser(): boolean {
+  return typeof document !== 'undefined';
+}
+
+/** The one HTTP client of the REST service, with the auth token and the failure envelope. */
+export class ApiClient {
+  /** The cached auth token; empty until loaded, and after sign-out. */
+  static authToken = '';
+  static readonly cookieJar = new CookieJar();
+  /** Passed with every request; nothing triggers it. */
+  static readonly cancelToken = new AbortController();
+  private static client: AxiosInstance | null = null;
+
+  static httpClient(): AxiosInstance {
+    if (ApiClient.client) return ApiClient.client;
+    const client = axios.create({
+      baseURL: ApiPaths.baseUrl,
+      timeout: ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs,
+      headers: { 'user-agent': 'Lirava', Api: '1.0.0', 'Content-Type': 'application/json; charset=utf-8' },
+      responseType: 'text',
+      transformResponse: [(body: unknown) => body],
+      validateStatus: (s) => (s >= 200 && s < 300) || s === 304,
+    });
+    // Cookies: in a browser the page's own cookie store does this for the same origin.
+    if (!isBrowser()) {
+      client.interceptors.request.use((config) => {
+        const cookie = ApiClient.cookieJar.header(client.getUri(config));
+        if (cookie) config.headers.set('Cookie', cookie);
+        return config;
+      });
+      const keep = (response: AxiosResponse) => {
+        const set = response.headers['set-cookie'];
+        if (set) ApiClient.cookieJar.store(client.getUri(response.config), Array.isArray(set) ? set : [String(set)]);
+      };
+      client.interceptors.response.use(
+        (response) => {
+          keep(response);
+          return response;
+        },
+        (error) => {
+          if (axios.isAxiosError(error) && error.response) keep(error.response);
+          return Promise.reject(error);
+        },
+      );
+    }
+    ApiClient.client = client;
+    return client;
+  }
+
+  /**
+   * Sends one request and resolves with the answer's body text, or with the JSON text of a failed
+   * envelope when the transport failed (no connection, time-out, a status that is not success).
+   */
+  static async request(
+    path: string,
+    data?: RequestData,
+    method: HttpMethod = 'GET',
+    responseType?: ResponseType,
+    secrets: RequestSecrets = {},
+  ): Promise<string> {
+    const body: RequestData = data ?? {};
+    if (!(body instanceof FormData)) {
+      for (const [key, value] of Object.entries(body)) {
+        if (path.includes(key)) path = path.split(`:${key}`).join(String(value));
+      }
+    }
+    const client = ApiClient.httpClient();
+    Logger.info(`<<<<请求地址>>>> ${ApiPaths.baseUrl}${path}`);
+    if (!secrets.secretData) Logger.info(`<<<<请求参数>>>> ${dataText(body)}`);
+
+    if (!ApiClient.authToken) {
+      try {
+        ApiClient.authToken = (await secureStorage().get(AUTH_TOKEN_KEY)) ?? '';
+      } catch {
+        ApiClient.authToken = '';
+      }
+    }
+    client.defaults.headers.common[TOKEN_HEADER] = ApiClient.authToken;
+
+    try {
+      const response = await client.request<string>({
+        url: path,
+        method,
+        data: BODY_METHODS.has(method) ? body : undefined,
+        headers: body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : undefined,
+        ...(responseType ? { responseType } : {}),
+        signal: ApiClient.cancelToken.signal,
+      });
+      const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
+      const token = firstHeaderValue(response.headers['x-auth-token']);
+      if (token !== undefined && token !== ApiClient.authToken) {
+        ApiClient.authToken = token;
+        void secureStorage()
+          .set(AUTH_TOKEN_KEY, token)
+          .catch(() => undefined);
+      }
+      Logger.info('<<<<响应成功>>>>');
+      if (!secrets.secretAnswer) Logger.info(`<<<<响应结果>>>> ${text}`);
+      return text;
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+      Logger.error(`请求出错：${error.name}: ${error.message}${error.code ? ` (${error.code})` : ''}`);
+      const response = error.response;
+      return Code.transportFailure(response?.status, response?.statusText).toString();
+    }
+  }
+
+  /** Sign-out: forgets the cached token (the caller has emptied the stored one). */
+  static clear(): void {
+    ApiClient.authToken = '';
+  }
+
+  /** Drops the shared client, token and cookies, and points the client at `baseUrl` (tests). */
+  static resetForTesting(baseUrl?: string): void {
+    ApiClient.client = null;
+    ApiClient.authToken = '';
+    ApiClient.cookieJar.clear();
+    if (baseUrl !== undefined) ApiConfig.baseUrl = baseUrl;
+  }
+}
+
+function firstHeaderValue(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value.length ? String(value[0]) : undefined;
+  return String(value).split(',')[0].trim();
+}
+
+function dataText(data: RequestData): string {
+  if (data instanceof FormData) {
+    return [...data.keys()].join(', ');
+  }
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}

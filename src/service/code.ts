@@ -1,0 +1,57 @@
+import { isJsonMap, JsonHelpers, requireMap } from './jsonHelpers';
+
+/** The REST service's answer envelope; also what every endpoint and transfer operation returns. */
+export class Code {
+  success?: boolean;
+  code?: string;
+  message?: string;
+  type?: string;
+  data?: unknown;
+
+  constructor(init?: Partial<Pick<Code, 'success' | 'code' | 'message' | 'type' | 'data'>>) {
+    if (init) Object.assign(this, init);
+  }
+
+  static fromJson(json: unknown): Code | null {
+    if (json === null || json === undefined) return null;
+    const map = requireMap(json, 'Code');
+    const c = new Code();
+    c.success = JsonHelpers.asType(map.success, 'bool', 'Code-success');
+    c.code = JsonHelpers.asType(map.code, 'text', 'Code-code');
+    c.message = JsonHelpers.asType(map.message, 'text', 'Code-message');
+    c.type = JsonHelpers.asType(map.type, 'text', 'Code-type');
+    c.data = map.data;
+    return c;
+  }
+
+  /** The envelope of a transport failure: the HTTP status and its text, or "null" for both. */
+  static transportFailure(status?: number, statusText?: string): Code {
+    return new Code({
+      success: false,
+      code: status === undefined ? 'null' : String(status),
+      message: status === undefined ? 'null' : (statusText ?? ''),
+      type: '',
+      data: null,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      success: this.success ?? null,
+      code: this.code ?? null,
+      message: this.message ?? null,
+      type: this.type ?? null,
+      data: this.data ?? null,
+    };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
+export { isJsonMap };
