@@ -41,7 +41,12 @@ export class ApiClient {
     const client = axios.create({
       baseURL: ApiPaths.baseUrl,
       timeout: ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs,
-      headers: { 'user-agent': 'Lirava', Api: '1.0.0', 'Content-Type': 'application/json; charset=utf-8' },
+      headers: {
+        // A web view sends its own user agent and refuses to have it replaced.
+        ...(isBrowser() ? {} : { 'user-agent': 'Lirava' }),
+        Api: '1.0.0',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       validateStatus: (s) => (s >= 200 && s < 300) || s === 304,

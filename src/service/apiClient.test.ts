@@ -1,0 +1,240 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
+import { ApiClient, AUTH_TOKEN_KEY } from './apiClient';
+import { ApiConfig } from './apiConfig';
+import { callEndpoint, listOf, segment, UNREADABLE_ANSWER } from './endpoint';
+import { Song } from './song';
+import { captureLog } from './testLog';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+type Answer = (res: ServerResponse, seen: Seen) => void;
+
+const log = captureLog();
+let server: Server;
+let base = '';
+let seen: Seen[] = [];
+const answers = new Map<string, Answer>();
+const json = (body: unknown, headers: Record<string, string> = {}): Answer => (res) => {
+  res.writeHead(200, { 'content-type': 'application/json', ...headers });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString() };
+      seen.push(s);
+      const answer = answers.get(req.url!.split('?')[0]) ?? json({ success: true, code: '0', message: 'ok', type: '', data: null });
+      answer(res, s);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+let store: MemorySecureStorage;
+beforeEach(() => {
+  store = new MemorySecureStorage();
+  setSecureStoragePort(store);
+  ApiClient.resetForTesting(base);
+  seen = [];
+  answers.clear();
+});
+
+describe('ApiClient.request: the auth token', () => {
+  it('sends the stored token on the first request, and an empty header without one', async () => {
+    await store.set(AUTH_TOKEN_KEY, 'stored-token');
+    await ApiClient.request('/v1/a');
+    expect(seen[0].headers['x-auth-token']).toBe('stored-token');
+
+    ApiClient.resetForTesting(base);
+    store.data.clear();
+    await ApiClient.request('/v1/a');
+    expect(seen[1].headers['x-auth-token']).toBe('');
+    expect(seen[1].headers['user-agent']).toBe('Lirava');
+    expect(seen[1].headers.api).toBe('1.0.0');
+  });
+
+  it('caches and stores a new token, writes nothing for an equal one, and forgets it on clear', async () => {
+    answers.set('/v1/login', json({ success: true }, { 'X-Auth-Token': 'fresh' }));
+    await ApiClient.request('/v1/login', {}, 'POST');
+    await new Promise((r) => setImmediate(r));
+    expect(store.data.get(AUTH_TOKEN_KEY)).toBe('fresh');
+    expect(store.writes).toBe(1);
+
+    await ApiClient.request('/v1/login', {}, 'POST');
+    await new Promise((r) => setImmediate(r));
+    expect(store.writes).toBe(1);
+    expect(seen[1].headers['x-auth-token']).toBe('fresh');
+
+    await ApiClient.request('/v1/other');
+    expect(seen[2].headers['x-auth-token']).toBe('fresh');
+
+    store.data.clear();
+    ApiClient.clear();
+    await ApiClient.request('/v1/other');
+    expect(seen[3].headers['x-auth-token']).toBe('');
+  });
+
+  it('takes no token from an error answer and never logs the token', async () => {
+    answers.set('/v1/x', (res) => {
+      res.writeHead(401, { 'X-Auth-Token': 'from-error' });
+      res.end('{}');
+    });
+    await store.set(AUTH_TOKEN_KEY, 'secret-token');
+    await ApiClient.request('/v1/x');
+    expect(ApiClient.authToken).toBe('secret-token');
+    expect(log.messages().join('\n')).not.toMatch(/secret-token|from-error/);
+  });
+});
+
+describe('ApiClient.request: failures become the failed envelope', () => {
+  it.each([
+    [401, 'Unauthorized'],
+    [404, 'Not Found'],
+    [500, 'Internal Server Error'],
+  ])('status %i', async (status, text) => {
+    answers.set('/v1/fail', (res) => {
+      res.writeHead(status);
+      res.end('nope');
+    });
+    expect(await ApiClient.request('/v1/fail')).toBe(
+      `{"success":false,"code":"${status}","message":"${text}","type":"","data":null}`,
+    );
+    expect(log.lines().some((l) => l.startsWith('E 请求出错：'))).toBe(true);
+  });
+
+  it('no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    ApiClient.resetForTesting(`http://127.0.0.1:${port}`);
+    expect(await ApiClient.request('/v1/a')).toBe('{"success":false,"code":"null","message":"null","type":"","data":null}');
+  });
+
+  it('a time-out', async () => {
+    const saved = [ApiConfig.connectTimeoutMs, ApiConfig.receiveTimeoutMs];
+    ApiConfig.connectTimeoutMs = 20;
+    ApiConfig.receiveTimeoutMs = 20;
+    ApiClient.resetForTesting(base);
+    answers.set('/v1/slow', () => undefined);
+    try {
+      expect(await ApiClient.request('/v1/slow')).toBe('{"success":false,"code":"null","message":"null","type":"","data":null}');
+    } finally {
+      [ApiConfig.connectTimeoutMs, ApiConfig.receiveTimeoutMs] = saved;
+    }
+  });
+
+  it('a 304 counts as success', async () => {
+    answers.set('/v1/same', (res) => {
+      res.writeHead(304);
+      res.end();
+    });
+    expect(await ApiClient.request('/v1/same')).toBe('');
+  });
+});
+
+describe('ApiClient.request: bodies and cookies', () => {
+  it('a GET sends no body, a DELETE with no data {}, a POST its map as JSON', async () => {
+    await ApiClient.request('/v1/g', { ignored: 1 });
+    await ApiClient.request('/v1/d', undefined, 'DELETE');
+    await ApiClient.request('/v1/p', { b: '1', a: 2 }, 'POST');
+    expect(seen.map((s) => [s.method, s.body])).toEqual([
+      ['GET', ''],
+      ['DELETE', '{}'],
+      ['POST', '{"b":"1","a":2}'],
+    ]);
+    expect(seen[2].headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('sends a multipart form with its fields in order', async () => {
+    const form = new FormData();
+    form.append('phone_number', '13800000000');
+    form.append('type', 'MOBILE_REQUEST');
+    await ApiClient.request('/v1/login', form, 'POST', undefined, { secretData: true });
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const names = [...seen[0].body.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['phone_number', 'type']);
+    expect(log.messages().some((m) => m.startsWith('<<<<请求参数>>>>'))).toBe(false);
+  });
+
+  it('replaces path parameters and keeps cookies the service sets', async () => {
+    answers.set('/v1/c', (res) => {
+      res.writeHead(200, { 'Set-Cookie': ['sid=abc; Path=/; HttpOnly', 'old=1; Max-Age=0'] });
+      res.end('{}');
+    });
+    await ApiClient.request('/v1/c');
+    await ApiClient.request('/v1/item/:id', { id: 'x7' });
+    expect(seen[1].url).toBe('/v1/item/x7');
+    expect(seen[1].headers.cookie).toBe('sid=abc');
+  });
+
+  it('writes the address, parameter and result lines, and leaves out the secret ones', async () => {
+    answers.set('/v1/me/profile', json({ success: true, data: { wxAccessToken: 'WX' } }));
+    await ApiClient.request('/v1/me/profile', undefined, 'GET', undefined, { secretAnswer: true });
+    expect(log.messages()).toEqual([`<<<<请求地址>>>> ${base}/v1/me/profile`, '<<<<请求参数>>>> {}', '<<<<响应成功>>>>']);
+  });
+});
+
+describe('callEndpoint: the shared reading steps', () => {
+  const songs = { path: '/v1/music/search', map: listOf(Song.fromJson) };
+
+  it('maps data into models', async () => {
+    answers.set('/v1/music/search', json({ success: true, code: '0', message: '', type: 't', data: [{ name: 'a' }, null] }));
+    const code = await callEndpoint(songs);
+    expect(code.success).toBe(true);
+    expect((code.data as Song[]).map((s) => s.name)).toEqual(['a']);
+  });
+
+  it('returns success false with the raw data when data cannot be mapped', async () => {
+    answers.set('/v1/music/search', json({ success: true, data: [{ name: 'a' }, 3] }));
+    const code = await callEndpoint(songs);
+    expect(code.success).toBe(false);
+    expect(code.data).toEqual([{ name: 'a' }, 3]);
+    expect(log.messages()).toContain('TypeError: Song: expected a JSON object, got int');
+  });
+
+  it.each([
+    ['an HTML page', '<html>proxy error</html>'],
+    ['an empty body', ''],
+  ])('gives the failed envelope, never a rejection, for %s', async (_n, body) => {
+    answers.set('/v1/music/search', json(body));
+    const code = await callEndpoint(songs);
+    expect(code.toJson()).toEqual({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null });
+    expect(log.messages().some((m) => m.startsWith('answer is not JSON: SyntaxError'))).toBe(true);
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['an array', '[1]'],
+  ])('returns the blank envelope with success false for %s', async (_n, body) => {
+    answers.set('/v1/music/search', json(body));
+    const code = await callEndpoint(songs);
+    expect(code.toJson()).toEqual({ success: false, code: null, message: null, type: null, data: null });
+  });
+
+  it('refuses ids that are not plain tokens before anything is sent', async () => {
+    for (const id of ['a/b', '..', '', 'x?y=1', '我']) {
+      const code = await callEndpoint({ path: () => `/v1/tape/${segment(id)}` });
+      expect(code.success).toBe(false);
+    }
+    expect(seen).toHaveLength(0);
+    expect(segment('abc-1_2.x')).toBe('abc-1_2.x');
+  });
+});
