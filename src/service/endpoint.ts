@@ -29,6 +29,11 @@ export function decimal(n: number): string {
   return String(Math.trunc(n));
 }
 
+/** A text argument, or JSON null when not given. */
+export function orNull(v: string | null | undefined): string | null {
+  return v ?? null;
+}
+
 /** One endpoint operation: where it goes, what it sends and how its `data` becomes models. */
 export interface Endpoint {
   /** The path, or a builder that may refuse an id with `segment`. */
@@ -92,8 +97,7 @@ export async function callEndpoint(endpoint: Endpoint): Promise<Code> {
   } catch (e) {
     // A proxy's error page or a truncated body: report a failure instead of rejecting.
     write(`answer is not JSON: ${describe(e)}`);
-    const failed = new Code({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null });
-    return finish(endpoint.blankOnFailure ? new Code({ success: false }) : failed, true);
+    return finish(new Code({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null }), true);
   }
 
   let read: Code | null = null;
