@@ -26,6 +26,7 @@ const sts = Object.assign(new STS(), {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('storage signatures against reference values', () => {
@@ -67,6 +68,7 @@ describe('storage signatures against reference values', () => {
     const url = 'http://ai-output-pro.localhost:8080/u-1/out.pkl';
     const ours = await OssClient.signedGetHeaders(sts, 'ai-output-pro', url, date, true);
     expect(ours.Date).toBeUndefined();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const client = new OSS({ accessKeyId: sts.accessKeyId, accessKeySecret: sts.accessKeySecret, stsToken: sts.securityToken, bucket: 'ai-output-pro', region: 'oss-cn-hangzhou' });
     const ref = createRequest.call(client, {
       method: 'GET',
