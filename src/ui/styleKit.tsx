@@ -56,6 +56,7 @@ function GradientButton({
         borderRadius: Metrics.height(radius),
         boxShadow: `0 0 5px 0.1px ${cssColor(gradientShadowColor(startColor))}`,
         display: 'inline-flex',
+        width: 'fit-content',
         flex: 'none',
       }}
     >

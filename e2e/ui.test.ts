@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser';
+
+type Harness = {
+  routes(): string[];
+  events: string[];
+  navigator: { maybePop(): Promise<boolean> };
+  showLoading(message: string): Promise<void>;
+  hideLoading(): void;
+  confirm(options: Record<string, unknown>): void;
+  notice(message: string, withTap: boolean): void;
+  errorPage(type: 'WIFI' | 'NULL' | 'IMG' | null, message: string | null): void;
+  emptyPage(): void;
+};
+
+declare const harness: Harness;
+
+/** Ends every finite CSS animation at once, so what is measured or shot is the settled view. */
+async function finishAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)) a.finish();
+    }
+  });
+}
+
+const routes = (page: Page) => page.evaluate(() => harness.routes());
+const events = (page: Page) => page.evaluate(() => harness.events.slice());
+const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+const css = (page: Page, selector: string, property: string) =>
+  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+describe('UI kit in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(): Promise<Page> {
+    const { page } = await phonePage(browser);
+    await page.clock.install();
+    await page.goto(inject('baseURL') + '/__harness/ui.html');
+    await page.getByText('晴天 · 稻香 · 七里香').waitFor();
+    return page;
+  }
+
+  it('covers a page with the loading dialog until hide closes it', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.showLoading('正在打包上传，请稍候'));
+    await page.getByText('正在打包上传，请稍候').waitFor();
+    await page.clock.runFor(200);
+    await finishAnimations(page);
+
+    const square = await box(page, '[data-testid="loading-box"]');
+    expect([square.width, square.height]).toEqual([150, 150]);
+    expect(square.x + square.width / 2).toBeCloseTo(187.5, 0);
+    expect(square.y + square.height / 2).toBeCloseTo(406, 0);
+    expect(await css(page, '[data-testid="loading-box"]', 'background-color')).toBe('rgb(42, 42, 42)');
+    expect(await css(page, '[data-testid="loading-box"]', 'border-radius')).toBe('8px');
+    expect(await css(page, '[role="progressbar"]', 'animation-name')).toContain('lirava-ui-spin');
+    // The page stays painted under the dimmed barrier.
+    expect(await page.getByText('晴天 · 稻香 · 七里香').isVisible()).toBe(true);
+    await screenshot(page, 'ui-loading-dialog');
+
+    await page.mouse.click(20, 20);
+    await page.evaluate(() => harness.navigator.maybePop());
+    expect(await routes(page)).toEqual(['/home', 'loading']);
+
+    await page.evaluate(() => harness.hideLoading());
+    await page.clock.runFor(200);
+    await page.getByText('正在打包上传，请稍候').waitFor({ state: 'detached' });
+    expect(await routes(page)).toEqual(['/home']);
+    // A further hide closes nothing, the page included.
+    await page.evaluate(() => harness.hideLoading());
+    expect(await routes(page)).toEqual(['/home']);
+  });
+
+  it('keeps a non-dismissible confirm dialog through back and barrier taps; its button closes it', async () => {
+    const page = await open();
+    await page.evaluate(() =>
+      harness.confirm({ title: '设备', message: '检测到您当前未插入耳机，不插耳机将无伴奏声音！', confirmText: '跳过', cancelText: '重试', dismissible: false }),
+    );
+    await page.getByText('检测到您当前未插入耳机').waitFor();
+    await page.clock.runFor(200);
+    await finishAnimations(page);
+
+    const card = await box(page, '[role="dialog"]');
+    expect(card.x).toBeCloseTo(50, 0);
+    expect(card.width).toBeCloseTo(275, 0);
+    expect(card.y + card.height / 2).toBeCloseTo(406, 0);
+    expect(await css(page, '[role="dialog"]', 'background-color')).toBe('rgb(42, 42, 42)');
+    const cancel = page.getByText('重试');
+    const confirm = page.getByText('跳过');
+    expect(await cancel.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(37, 246, 247)');
+    const [c, k] = [(await cancel.boundingBox())!, (await confirm.boundingBox())!];
+    expect(c.x).toBeLessThan(k.x);
+    expect(c.height).toBeCloseTo(49, 0);
+    expect(c.width).toBeCloseTo(k.width, 0);
+    await screenshot(page, 'ui-confirm-dialog');
+
+    await page.mouse.click(20, 20);
+    await page.mouse.click(187, 780);
+    await page.evaluate(() => harness.navigator.maybePop());
+    await page.clock.runFor(200);
+    expect(await routes(page)).toEqual(['/home', 'confirm']);
+    expect(await events(page)).toEqual([]);
+
+    await cancel.click();
+    await page.clock.runFor(200);
+    expect(await routes(page)).toEqual(['/home']);
+    expect(await events(page)).toEqual(['cancel', 'closed']);
+  });
+
+  it('closes a dismissible confirm dialog on an outside tap and on back, without a callback', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.confirm({ title: '确定保存吗？', confirmText: '确认', cancelText: '取消' }));
+    await page.getByText('确定保存吗？').waitFor();
+    await page.clock.runFor(200);
+    await page.mouse.click(187, 760);
+    await page.clock.runFor(200);
+    await page.getByText('确定保存吗？').waitFor({ state: 'detached' });
+
+    await page.evaluate(() => harness.confirm({ title: '确定保存吗？', confirmText: '确认', cancelText: '取消' }));
+    await page.clock.runFor(200);
+    await page.evaluate(() => harness.navigator.maybePop());
+    await page.clock.runFor(200);
+    expect(await routes(page)).toEqual(['/home']);
+    expect(await events(page)).toEqual(['closed', 'closed']);
+  });
+
+  it('cuts a long title with an ellipsis on one line and wraps a long message', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.confirm({ title: '一个很长很长很长很长很长很长很长很长很长很长很长的标题', message: '很长的说明会换行：'.repeat(6), confirmText: '确认', cancelText: '取消' }));
+    await page.clock.runFor(200);
+    await finishAnimations(page);
+    const title = page.getByTestId('confirm-title');
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect((await title.boundingBox())!.height).toBeLessThan(30);
+    expect(await css(page, '[data-testid="confirm-title"]', 'text-overflow')).toBe('ellipsis');
+    const message = (await page.getByTestId('confirm-message').boundingBox())!;
+    expect(message.height).toBeGreaterThan(40);
+    await screenshot(page, 'ui-confirm-dialog-long');
+  });
+
+  it('slides the notice in over the page; a tap runs its callback; it has no time-out', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.notice('Ai修音已完成，点击进入查看！', true));
+    const banner = page.getByTestId('notice-banner');
+    await banner.waitFor();
+    // Halfway through its 300 ms transition it is half faded in and 0.15 of its height above its place.
+    const half = await page.evaluate(() => {
+      const el = document.querySelector('.lirava-notice') as HTMLElement;
+      const a = el.getAnimations()[0];
+      a.pause();
+      a.currentTime = 150;
+      const r = { name: (a as CSSAnimation).animationName, duration: a.effect!.getComputedTiming().duration, top: el.getBoundingClientRect().top, opacity: getComputedStyle(el).opacity };
+      a.play();
+      return r;
+    });
+    expect(half.name).toBe('lirava-ui-notice-in');
+    expect(half.duration).toBe(300);
+    expect(half.top).toBeCloseTo(-0.15 * 812, 0);
+    expect(Number(half.opacity)).toBeCloseTo(0.5, 1);
+    await finishAnimations(page);
+
+    const b = (await banner.boundingBox())!;
+    expect([b.x, b.y, b.width, b.height]).toEqual([0, 0, 375, 30]);
+    expect(await css(page, '[data-testid="notice-banner"]', 'background-color')).toBe('rgb(33, 150, 243)');
+    expect(await page.getByText('晴天 · 稻香 · 七里香').isVisible()).toBe(true);
+    await screenshot(page, 'ui-notice');
+
+    // The page below gets no touches while the notice is open; and a minute later it is still there.
+    await page.clock.runFor(60_000);
+    expect(await routes(page)).toEqual(['/home', 'notice']);
+
+    await banner.click();
+    await page.clock.runFor(300);
+    expect(await events(page)).toEqual(['notice tapped']);
+    expect(await routes(page)).toEqual(['/home', '/trim']);
+    await page.getByText('调音').waitFor();
+  });
+
+  it('closes the notice on a tap below it, and a banner without callback on its own tap', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      harness.notice('第一条通知', false);
+      harness.notice('Ai调音出现错误！', false);
+    });
+    await page.getByText('Ai调音出现错误！').waitFor();
+    await finishAnimations(page);
+    await page.mouse.click(187, 500);
+    expect(await events(page)).toEqual([]);
+    await page.clock.runFor(300);
+    expect(await routes(page)).toEqual(['/home', 'notice']);
+    await page.getByText('第一条通知').click();
+    await page.clock.runFor(300);
+    expect(await routes(page)).toEqual(['/home']);
+    // The page under the notices never saw those taps.
+    expect(await events(page)).toEqual([]);
+  });
+
+  it('shows the error and empty views as the pages use them', async () => {
+    const page = await open();
+    const shots: [string, () => Promise<void>][] = [
+      ['ui-error-wifi', () => page.evaluate(() => harness.errorPage('WIFI', '网络出现异常，点击重试'))],
+      ['ui-error-empty', () => page.evaluate(() => harness.errorPage('NULL', '暂无数据'))],
+      ['ui-empty-list', () => page.evaluate(() => harness.emptyPage())],
+    ];
+    for (const [name, show] of shots) {
+      await show();
+      await page.clock.runFor(100);
+      await finishAnimations(page);
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      await screenshot(page, name);
+      await page.evaluate(() => (window as any).harness.navigator.pop());
+      await page.clock.runFor(100);
+    }
+  });
+
+  it('draws the gradient button at its own logical size with the glow around it', async () => {
+    const page = await open();
+    const outer = await box(page, '.lirava-gradient-button');
+    expect([outer.width, outer.height]).toEqual([120, 36]);
+    expect(await css(page, '.lirava-gradient-button', 'box-shadow')).toBe('rgb(236, 0, 239) 0px 0px 5px 0.1px');
+    await page.getByText('开始', { exact: true }).click();
+    expect(await events(page)).toEqual(['start']);
+  });
+
+  it('lays the error view out at its scaled sizes and retries on a tap', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.errorPage('WIFI', '网络出现异常，点击重试'));
+    const picture = page.locator('[data-testid="error-picture"]');
+    await picture.waitFor();
+    const p = (await picture.boundingBox())!;
+    expect([p.width, p.height]).toEqual([70, 70]);
+    const text = page.getByText('网络出现异常，点击重试');
+    expect(await text.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual(['rgb(181, 181, 181)', '12px']);
+    const t = (await text.boundingBox())!;
+    expect(t.y - (p.y + p.height)).toBeCloseTo(5, 0);
+    await text.click();
+    await picture.click();
+    expect(await events(page)).toEqual(['retry', 'retry']);
+  });
+});
