@@ -6,7 +6,8 @@ import { LoadingOverlay, resetLoadingOverlayForTesting } from './loadingOverlay'
 import { Dialogs, resetDialogsForTesting } from './dialogs';
 import { InAppNotice, NOTICE_TRANSITION_MS } from './inAppNotice';
 import { StyleKit } from './styleKit';
-import { EmptyListView, ErrorType, ErrorView, PageBackground, UiPictures } from './pageViews';
+import { EmptyListView, ErrorType, ErrorView, PageBackground, TitleBar, UiPictures } from './pageViews';
+import { BirthdayPicker } from './birthdayPicker';
 
 const page = (name: string, body?: (context: BuildContext) => React.ReactNode) =>
   pageRoute(() => <PageProbe name={name} body={body} />, { name, transition: 'none' });
@@ -325,5 +326,44 @@ describe('InAppNotice', () => {
     const banner = screen.getByTestId('notice-banner');
     expect(banner.style.height).toBe(`${30 + 24}px`);
     expect(banner.style.paddingTop).toBe('24px');
+  });
+});
+
+describe('BirthdayPicker', () => {
+  it('starts at today, hands the confirmed date to the owner and nothing on cancel', async () => {
+    vi.setSystemTime(new Date(2026, 11, 21, 15, 30));
+    const nav = mount();
+    const owner = { onResult: vi.fn() };
+    act(() => BirthdayPicker.show({ owner, context: nav }));
+    expect(screen.getByText('2026年')).toBeInTheDocument();
+    expect(screen.getByText('1949年')).toBeInTheDocument();
+    expect(screen.queryByText('2027年')).toBeNull();
+    // In today's month the days end at today.
+    expect(screen.getByText('21日')).toBeInTheDocument();
+    expect(screen.queryByText('22日')).toBeNull();
+    fireEvent.click(screen.getByText('确定'));
+    await act(async () => undefined);
+    expect(owner.onResult).toHaveBeenCalledWith('2026-12-21 ');
+    settle();
+
+    act(() => BirthdayPicker.show({ owner, context: nav }));
+    fireEvent.click(screen.getByText('取消'));
+    await act(async () => undefined);
+    expect(owner.onResult).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(['/home', '/work']);
+  });
+});
+
+describe('TitleBar', () => {
+  it('shows its title and actions over an inset body and pops its page from the arrow', () => {
+    const nav = new Navigator();
+    nav.push(page('/home'));
+    nav.push(pageRoute(() => <TitleBar title="选择封面" actions={[<span key="a">完成</span>]} body={<p>封面列表</p>} />, { name: '/cover', transition: 'none' }));
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByRole('heading', { name: '选择封面' })).toBeInTheDocument();
+    expect(screen.getByText('完成')).toBeInTheDocument();
+    expect(screen.getByText('封面列表').parentElement!.style.padding).toBe('0px 14px');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(names(nav)).toEqual(['/home']);
   });
 });
