@@ -1,20 +1,31 @@
-import { createRoot } from 'react-dom/client';
-import { Navigator, NavigatorView, pageRoute } from './toolkit/navigator';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { crashReporter } from './platform/crashReporter';
+import { allowPortraitOnly } from './platform/orientation';
+import { makeStatusBarTransparent } from './platform/statusBar';
+import { AppRoot } from './shell/appRoot';
+import { AppRouter, PathRouter } from './shell/appRouter';
+import { Logger } from './shell/logger';
+import { Routes } from './shell/routes';
+import { isAndroid } from './toolkit/platformInfo';
 
-/** The process entry. */
-export function main(): void {
-  const navigator = new Navigator();
-  navigator.push(
-    pageRoute(
-      () => (
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', fontSize: 18 }}>
-          Lirava 正在启动…
-        </div>
-      ),
-      { name: '/', transition: 'none' },
-    ),
-  );
-  createRoot(document.getElementById('root')!).render(<NavigatorView navigator={navigator} />);
+/** Errors raised while building views go to the crash reporter. */
+function recordViewError(error: unknown, info: ErrorInfo): void {
+  console.error(error);
+  crashReporter.recordError(error, info.componentStack ?? null);
 }
 
-main();
+/** The process entry: prepares the platform, the router and the logger, and shows the root view. */
+export function main(container: HTMLElement): void {
+  if (isAndroid()) makeStatusBarTransparent();
+  const router = new PathRouter();
+  Routes.configureRoutes(router);
+  AppRouter.router = router;
+  crashReporter.setCollectionEnabled(!import.meta.env.DEV);
+  Logger.tag = 'Lirava';
+  Logger.debug = false;
+  allowPortraitOnly();
+  createRoot(container, { onUncaughtError: recordViewError, onCaughtError: recordViewError }).render(<AppRoot />);
+}
+
+const container = typeof document === 'undefined' ? null : document.getElementById('root');
+if (container) main(container);

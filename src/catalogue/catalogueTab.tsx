@@ -1,0 +1,23 @@
+import { useEffect, type ReactElement } from 'react';
+import { useBuildContext, type BuildContext } from '../toolkit/navigator';
+import { Dialogs } from '../ui/dialogs';
+import { LoadingOverlay } from '../ui/loadingOverlay';
+
+/** The home screen's catalogue tab. */
+export const CatalogueTab = {
+  /** The automatic update check, started when the tab starts. */
+  updateCheck: (_context: BuildContext): void => undefined,
+
+  /** What the tab does when it starts: app-wide dialog contexts, then the update check. */
+  start(context: BuildContext): void {
+    LoadingOverlay.context = context;
+    Dialogs.context = context;
+    CatalogueTab.updateCheck(context);
+  },
+};
+
+export function CatalogueTabView(): ReactElement {
+  const context = useBuildContext();
+  useEffect(() => CatalogueTab.start(context), []);
+  return <div className="lirava-catalogue-tab" />;
+}

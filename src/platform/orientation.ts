@@ -1,0 +1,28 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/** Allowed screen orientations. Browsers refuse to lock outside full screen: that refusal is swallowed. */
+export interface OrientationPort {
+  /** Allows portrait upright and portrait upside down only. */
+  lockPortrait(): Promise<void>;
+}
+
+export const capacitorOrientation: OrientationPort = {
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+};
+
+let port: OrientationPort = capacitorOrientation;
+
+export function setOrientationPort(p: OrientationPort | null): void {
+  port = p ?? capacitorOrientation;
+}
+
+/** Asks for the two portrait orientations without waiting; never fails. */
+export function allowPortraitOnly(): void {
+  try {
+    void port.lockPortrait().catch(() => undefined);
+  } catch {
+    // not available here
+  }
+}

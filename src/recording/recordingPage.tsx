@@ -1,0 +1,20 @@
+import type { ReactElement } from 'react';
+import type { Song } from '../service/song';
+import { RouteParamCodec } from '../ui/routeParamCodec';
+import { AppRouter } from '../shell/appRouter';
+import { PlaceholderPage } from '../shell/placeholderPage';
+import { RoutePaths } from '../shell/routePaths';
+import type { BuildContext } from '../toolkit/navigator';
+
+export interface RecordingPageProps {
+  song: Song | null;
+  duet: boolean | null;
+}
+
+/** The recording screen; `duet` is set for a re-sing that keeps the engine and its mixer values. */
+export function RecordingPage(props: RecordingPageProps): ReactElement {
+  return <PlaceholderPage title="录音" params={{ song: props.song, duet: props.duet }} />;
+}
+
+RecordingPage.open = (context: BuildContext, song: Song, duet: boolean, replace = false): Promise<unknown> =>
+  AppRouter.router.navigateTo(context, `${RoutePaths.recording}?song=${RouteParamCodec.encode(song) ?? ''}&duet=${RouteParamCodec.encode(duet) ?? ''}`, { replace });

@@ -1,0 +1,18 @@
+import { ChannelApi } from '../service/channelApi';
+import type { Code } from '../service/code';
+import { CommonApi } from '../service/commonApi';
+import { SearchApi } from '../service/searchApi';
+import { UserApi } from '../service/userApi';
+
+/**
+ * The service calls the start-up page and the splash make, each one line to the endpoint group or
+ * monitor that answers it; tests put answers of their own in its place.
+ */
+export const ShellServices = {
+  hotKeywords: (): Promise<Code> => SearchApi.hotKeywords(),
+  myProfile: (): Promise<Code> => UserApi.myProfile(),
+  phoneAuthEnabled: (): Promise<Code> => CommonApi.phoneAuthEnabled(),
+  bannerMusic: (): Promise<Code> => ChannelApi.bannerMusic(),
+  /** The headset and audio-device monitor. */
+  startDeviceMonitor: (): void => undefined,
+};

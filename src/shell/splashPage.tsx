@@ -1,0 +1,131 @@
+import type { ReactElement } from 'react';
+import splashPicture from '../assets/shell-startup/splash.svg';
+import { ApiPaths } from '../service/apiConfig';
+import { Clock, type Timer } from '../toolkit/clock';
+import { useBuildContext, type BuildContext } from '../toolkit/navigator';
+import { ScreenState, useScreenState } from '../toolkit/screenState';
+import { Dialogs } from '../ui/dialogs';
+import { StyleKit } from '../ui/styleKit';
+import { BannerState } from './appStates';
+import { AppRouter } from './appRouter';
+import { AppStore } from './appStore';
+import { PreferencesStore } from './preferencesStore';
+import { RoutePaths } from './routePaths';
+import { ShellServices } from './shellServices';
+import { AppFlags, StorageKeys } from './storageKeys';
+import { WebViewPage } from './webViewPage';
+
+export const SPLASH_COUNTDOWN_MS = 2000;
+export const SPLASH_TICK_MS = 1000;
+export const BANNER_PRELOAD_DELAY_MS = 100;
+
+const PLAIN = 0xff999999;
+const LINK = 0xffffffff;
+
+/** The splash: counts down, preloads the banner count, asks once for privacy consent. */
+export class SplashPageState extends ScreenState {
+  countdown: Timer | null = null;
+  private bannerTimer: Timer | null = null;
+  /** Milliseconds left on the countdown. */
+  remainingMs = SPLASH_COUNTDOWN_MS;
+
+  constructor(readonly context: BuildContext) {
+    super();
+  }
+
+  override initState(): void {
+    this.bannerTimer = Clock.timer(BANNER_PRELOAD_DELAY_MS, () => void this.loadBanners());
+    this.onTick(SPLASH_COUNTDOWN_MS);
+    this.countdown = Clock.periodic(SPLASH_TICK_MS, (timer, tick) => {
+      const left = Math.max(0, SPLASH_COUNTDOWN_MS - tick * SPLASH_TICK_MS);
+      if (left === 0) timer.cancel();
+      this.onTick(left);
+    });
+  }
+
+  override dispose(): void {
+    this.countdown?.cancel();
+    this.bannerTimer?.cancel();
+  }
+
+  private onTick(left: number): void {
+    this.setState(() => (this.remainingMs = left));
+    if (left === 0) this.onCountdownEnd();
+    void ShellServices.phoneAuthEnabled();
+  }
+
+  /** Sets the banner count from the service's banners; 0 when it refuses. */
+  async loadBanners(): Promise<void> {
+    const code = await ShellServices.bannerMusic();
+    const banners: unknown[] = [];
+    if (code.success === true && Array.isArray(code.data)) banners.push(...code.data);
+    AppStore.of(BannerState).setCount(banners.length);
+  }
+
+  onCountdownEnd(): void {
+    if (AppFlags.privacyAccepted) this.goHome();
+    else this.showPrivacyDialog();
+  }
+
+  goHome(): void {
+    void AppRouter.router.navigateTo(this.context, RoutePaths.home, { replace: true, transition: 'fadeIn' });
+  }
+
+  showPrivacyDialog(): void {
+    const accept = () => {
+      PreferencesStore.instance.setBool(StorageKeys.privacy, true);
+      AppFlags.privacyAccepted = true;
+      this.goHome();
+    };
+    void Dialogs.confirm({
+      context: this.context,
+      title: '用户隐私政策',
+      content: this.buildConsentText(),
+      cancelText: '取消',
+      confirmText: '确认',
+      onConfirm: accept,
+      onCancel: accept,
+      dismissible: false,
+    });
+  }
+
+  buildConsentText(): ReactElement {
+    const plain = StyleKit.textStyle(14, PLAIN);
+    return (
+      <p className="lirava-consent-text" style={{ margin: 0, textAlign: 'left', lineHeight: 1.6, ...plain }}>
+        <span>　　尊敬的用户，感谢您使用 Lirava 。在您使用前，请您务必审阅</span>
+        {this.agreementLink('《用户许可协议》', ApiPaths.userAgreementPage, '用户协议')}
+        <span>及</span>
+        {this.agreementLink('《Lirava隐私保护指引》', ApiPaths.privacyPage, '隐私协议')}
+        <span>的所有条款，我们会在协议允许的范围内合理安全地使用您的信息。</span>
+      </p>
+    );
+  }
+
+  agreementLink(text: string, address: string, title: string): ReactElement {
+    return (
+      <span
+        role="link"
+        tabIndex={0}
+        style={{ ...StyleKit.textStyle(15, LINK), cursor: 'pointer' }}
+        onClick={(e) => {
+          e.stopPropagation();
+          void WebViewPage.open(this.context, address, title);
+        }}
+      >
+        {text}
+      </span>
+    );
+  }
+}
+
+/** Full-screen splash picture; the countdown is not shown. */
+export function SplashPage(): ReactElement {
+  const context = useBuildContext();
+  useScreenState(() => new SplashPageState(context));
+  return (
+    <div className="lirava-splash" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
+      <img src={splashPicture} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import type { ReactElement } from 'react';
+import { AppDirectories } from '../service/appDirectories';
+import type { User } from '../service/user';
+import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from '../platform/deepLinks';
+import { Clock } from '../toolkit/clock';
+import { screenScaler } from '../toolkit/scaling';
+import { ScreenState, useScreenState } from '../toolkit/screenState';
+import { Analytics } from './analytics';
+import { SessionState } from './appStates';
+import { AppStore } from './appStore';
+import { Logger } from './logger';
+import { PackageInfo } from './packageInfo';
+import { PreferencesStore } from './preferencesStore';
+import { ShellServices } from './shellServices';
+import { SplashPage } from './splashPage';
+import { AppFlags, StorageKeys } from './storageKeys';
+
+/** Hot keywords are fetched again once the last fetch is older than this. */
+export const HOT_KEYWORDS_REFRESH_MS = 21_600_000;
+
+/** The start-up page: the splash in front, the start-up sequence behind it. */
+export class StartupPageState extends ScreenState {
+  /** Links arriving while the app runs; kept for the life of the process. */
+  linkSubscription: DeepLinkSubscription | null = null;
+
+  override initState(): void {
+    void this.initialize();
+  }
+
+  /** Sets the screen-size scaling to the 375×812 design, font scaling off. */
+  build(): void {
+    screenScaler.init({ designWidth: 375, designHeight: 812, textScaleFactor: 1 });
+  }
+
+  /**
+   * The start-up sequence. Waited steps finish before the next starts; a failure in one of them
+   * ends the sequence there. The other steps are started and left running.
+   */
+  async initialize(): Promise<void> {
+    void this.initChannel();
+    this.startDeviceMonitor();
+    this.logAppOpen();
+    await this.openPreferences();
+    this.refreshHotKeywords();
+    await this.createDirectories();
+    void this.restoreMonitor();
+    void this.listenDeepLinks();
+    this.restoreFlags();
+    void this.loadEnginePresets();
+    void this.restoreSession();
+  }
+
+  async initChannel(): Promise<void> {
+    let info: PackageInfo;
+    try {
+      info = await PackageInfo.fromPlatform();
+    } catch {
+      return;
+    }
+    Logger.info('channelCode:' + info.channelCode);
+    Analytics.init(info.channelCode);
+  }
+
+  startDeviceMonitor(): void {
+    ShellServices.startDeviceMonitor();
+  }
+
+  logAppOpen(): void {
+    Analytics.logAppOpen();
+  }
+
+  openPreferences(): Promise<void> {
+    return PreferencesStore.instance.open();
+  }
+
+  /** Decides at once whether to fetch; the fetch itself is not waited for. */
+  refreshHotKeywords(): void {
+    const prefs = PreferencesStore.instance;
+    const stamp = prefs.getInt('searchExp');
+    if (stamp !== 0 && Clock.now() - stamp <= HOT_KEYWORDS_REFRESH_MS) return;
+    void ShellServices.hotKeywords().then((code) => {
+      if (code.success !== true) return;
+      if (!Array.isArray(code.data)) {
+        Logger.error('热搜词格式错误');
+        return;
+      }
+      const list = code.data.filter((k): k is string => typeof k === 'string');
+      Logger.info(list);
+      prefs.setInt('searchExp', Clock.now());
+      prefs.setStringList('searchHot', list);
+    });
+  }
+
+  createDirectories(): Promise<void> {
+    return AppDirectories.createMediaDirectories();
+  }
+
+  async restoreMonitor(): Promise<void> {
+    await Clock.delay(1);
+    AppStore.of(SessionState).setMonitor(PreferencesStore.instance.getBool('Monitor'));
+  }
+
+  async listenDeepLinks(): Promise<void> {
+    Logger.info('<<<<Uri>>>>：初始化');
+    try {
+      const link = await deepLinks().initialLink();
+      if (link !== null) parseLink(link);
+      Logger.info('<<<<Uri>>>>：获取成功：' + (link ?? 'null'));
+    } catch (e) {
+      if (!(e instanceof LinkFormatError)) return;
+      Logger.info('<<<<Uri>>>>：获取错误');
+    }
+    Logger.info('<<<<Uri>>>>：开始监听');
+    this.linkSubscription = deepLinks().listen(
+      (link) => {
+        // A link is received and not acted upon; one that is not a URI is a stream error.
+        try {
+          parseLink(link);
+        } catch (e) {
+          Logger.error('<<<<Uri>>>>：' + (e as Error).message);
+        }
+      },
+      (error) => Logger.error('<<<<Uri>>>>：' + (error instanceof Error ? error.message : String(error))),
+    );
+  }
+
+  restoreFlags(): void {
+    const prefs = PreferencesStore.instance;
+    AppFlags.privacyAccepted = prefs.getBool(StorageKeys.privacy);
+    AppFlags.permissionGranted = prefs.getBool(StorageKeys.permission);
+  }
+
+  /** Creates the engine and registers its presets. */
+  loadEnginePresets(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Asks for the signed-in user's profile when the last run ended signed in; not waited for. */
+  restoreSession(): void {
+    const prefs = PreferencesStore.instance;
+    const signedIn = prefs.getBool(StorageKeys.loginState);
+    Logger.info('登录状态：' + String(signedIn));
+    if (!signedIn) return;
+    void ShellServices.myProfile().then((code) => {
+      if (code.success !== true) {
+        prefs.setBool(StorageKeys.loginState, false);
+        return;
+      }
+      const user = code.data;
+      if (typeof user !== 'object' || user === null) return;
+      AppStore.of(SessionState).setUser(user as User);
+      Analytics.setUserId((user as User).id);
+    });
+  }
+}
+
+/** The home route of the root navigator. */
+export function StartupPage(): ReactElement {
+  const state = useScreenState(() => new StartupPageState());
+  state.build();
+  return <SplashPage />;
+}
