@@ -512,7 +512,7 @@ export class EngineCore {
     if (micType < 0 || micType >= MIC_TYPE_COUNT || !finite(value)) return FileResult.fileOperationUnknownError;
     const reg = this.registerFile(path, parseImpulseResponse, FileResult.fileIsNotReverbIR);
     if (typeof reg === 'number') return reg;
-    this.reverbIRs[micType] = { ...reg, value2: value };
+    this.reverbIRs[micType] = Object.assign(reg, { value2: value });
     return FileResult.fileOperationIsGood;
   }
 
