@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosRequestConfig, type AxiosResponse } from '
 import { files, type FileWriter } from '../platform/files';
 import { Logger } from '../shell/logger';
 import { Code } from './code';
+import { requestTempCredentials } from './tempCredentials';
 
 /** Form fields whose values never reach a log line. */
 const secretFields = new Set(['ossaccesskeyid', 'signature', 'x-oss-security-token']);
@@ -136,16 +137,16 @@ async function logDownloadError(url: string, headers: Record<string, string> | u
 
 async function removeFile(path: string): Promise<void> {
   const port = files();
-  if (port.existsSync(path) && !port.isDirectorySync(path)) await port.deleteFile(path).catch(() => undefined);
+  const stat = await port.stat(path);
+  if (stat && !stat.isDirectory) await port.deleteFile(path).catch(() => undefined);
 }
 
 /** The object-storage endpoint group: temporary credentials and the two raw transfers. */
 export const TransferApi = {
-  /**
-   * Temporary storage credentials from the REST service; the service client's request is
-   * installed here by the endpoint groups.
-   */
-  tempCredentials: (async () => new Code({ success: false, message: '网络错误' })) as () => Promise<Code>,
+  /** Temporary storage credentials from the REST service; `data` is an `STS`. */
+  tempCredentials(): Promise<Code> {
+    return requestTempCredentials();
+  },
 
   /**
    * GET `url` into the file `savePath`, streamed through the files port. Success only on status
