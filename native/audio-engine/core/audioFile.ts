@@ -1,0 +1,49 @@
+import type { EngineHost } from '../hosts/host';
+import { resample } from '../dsp/resample';
+import { isMp3, isWav, readWav, type DecodedAudio } from '../formats/wav';
+import { ENGINE_RATE, type StereoPcm } from './project';
+import { FileOperationError, FileResult } from './results';
+
+/** Longest accompaniment accepted: 30 minutes. */
+export const MAX_SONG_SECONDS = 30 * 60;
+/** Largest file the engine reads whole. */
+export const MAX_READ_BYTES = 1024 * 1024 * 1024;
+
+/** Reads a whole file through the host's files port, mapping each failure to its file result. */
+export async function readEngineFile(host: EngineHost, path: string | null | undefined, maxBytes = MAX_READ_BYTES): Promise<Uint8Array> {
+  if (typeof path !== 'string' || path === '') throw new FileOperationError(FileResult.fileIsNotExist, 'no path');
+  const files = host.files;
+  const stat = await files.stat(path).catch(() => null);
+  if (!stat) throw new FileOperationError(FileResult.fileIsNotExist, `${path} does not exist`);
+  if (stat.isDirectory) throw new FileOperationError(FileResult.fileIsFolder, `${path} is a folder`);
+  if (stat.size > maxBytes) throw new FileOperationError(FileResult.fileIsQuestionable, `${path} is too large`);
+  try {
+    return await files.readFile(path);
+  } catch (e) {
+    throw new FileOperationError(FileResult.fileCanNotRead, `${path}: ${String(e)}`);
+  }
+}
+
+/** Decodes an accompaniment file (WAV by our reader, MP3 by the host) into stereo at the engine rate. */
+export async function decodeAccompaniment(host: EngineHost, bytes: Uint8Array): Promise<StereoPcm> {
+  if (bytes.length === 0) throw new FileOperationError(FileResult.fileIsDamaged, 'empty file');
+  let decoded: DecodedAudio;
+  if (isWav(bytes)) decoded = readWav(bytes);
+  else if (isMp3(bytes) && host.decodeAudio) {
+    try {
+      decoded = await host.decodeAudio(bytes);
+    } catch (e) {
+      throw new FileOperationError(FileResult.fileTypeIsNotCorrect, `undecodable: ${String(e)}`);
+    }
+  } else throw new FileOperationError(FileResult.fileTypeIsNotCorrect, 'not MP3 or WAV');
+  const frames = decoded.channels[0]?.length ?? 0;
+  if (frames === 0 || !(decoded.sampleRate > 0)) throw new FileOperationError(FileResult.fileIsDamaged, 'no audio in the file');
+  if (frames / decoded.sampleRate > MAX_SONG_SECONDS) throw new FileOperationError(FileResult.fileIsQuestionable, 'song too long');
+  const l = decoded.channels[0];
+  const r = decoded.channels[1] ?? l;
+  const rate = Math.round(decoded.sampleRate);
+  const left = rate === ENGINE_RATE ? l.slice() : resample(l, rate, ENGINE_RATE);
+  const right = r === l ? left.slice() : rate === ENGINE_RATE ? r.slice() : resample(r, rate, ENGINE_RATE);
+  for (const ch of [left, right]) for (let i = 0; i < ch.length; i++) if (!Number.isFinite(ch[i])) ch[i] = 0;
+  return { left, right };
+}

@@ -1,0 +1,48 @@
+const HALF = 16; // taps on each side
+const PHASES = 256;
+
+function kernelTable(cutoff: number): Float32Array {
+  const t = new Float32Array((PHASES + 1) * HALF * 2);
+  for (let p = 0; p <= PHASES; p++) {
+    const frac = p / PHASES;
+    let sum = 0;
+    for (let k = 0; k < HALF * 2; k++) {
+      const x = k - HALF + 1 - frac; // distance from the tap to the output point
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * cutoff * x) / (Math.PI * cutoff * x);
+      const w = 0.42 + 0.5 * Math.cos((Math.PI * x) / HALF) + 0.08 * Math.cos((2 * Math.PI * x) / HALF); // Blackman
+      const v = Math.abs(x) >= HALF ? 0 : sinc * w;
+      t[p * HALF * 2 + k] = v;
+      sum += v;
+    }
+    for (let k = 0; k < HALF * 2; k++) t[p * HALF * 2 + k] /= sum;
+  }
+  return t;
+}
+
+/** Band-limited resampling (windowed sinc) of one channel from `fromRate` to `toRate`. */
+export function resample(input: Float32Array, fromRate: number, toRate: number): Float32Array {
+  if (fromRate === toRate) return input.slice();
+  const ratio = fromRate / toRate;
+  const outLen = Math.floor((input.length * toRate) / fromRate);
+  const out = new Float32Array(outLen);
+  const table = kernelTable(Math.min(1, 1 / ratio) * 0.94);
+  const n = input.length;
+  for (let i = 0; i < outLen; i++) {
+    const pos = i * ratio;
+    const base = Math.floor(pos);
+    const phase = Math.round((pos - base) * PHASES);
+    const k0 = phase * HALF * 2;
+    let acc = 0;
+    const first = base - HALF + 1;
+    if (first >= 0 && first + HALF * 2 <= n) {
+      for (let k = 0; k < HALF * 2; k++) acc += input[first + k] * table[k0 + k];
+    } else {
+      for (let k = 0; k < HALF * 2; k++) {
+        const j = first + k;
+        if (j >= 0 && j < n) acc += input[j] * table[k0 + k];
+      }
+    }
+    out[i] = acc;
+  }
+  return out;
+}

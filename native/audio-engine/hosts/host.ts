@@ -1,0 +1,62 @@
+import type { FilesPort } from '../../../src/platform/files';
+import type { DecodedAudio } from '../formats/wav';
+
+/** What the engine gives a host to drive: called on the host's audio schedule. */
+export interface AudioIO {
+  /**
+   * Fills the next `frames` output frames (engine rate, stereo) and answers the song sample of the
+   * first one, or -1 when nothing plays (the host then outputs silence).
+   */
+  render(left: Float32Array, right: Float32Array, frames: number): number;
+  /**
+   * Microphone frames that arrived while the output frame of song sample `songSample` was being
+   * played (-1 when nothing plays). The engine subtracts the host's latencies.
+   */
+  capture(input: Float32Array, songSample: number): void;
+}
+
+export type EngineKind = 'recording' | 'playback';
+
+/** An audio back end: the clock, the microphone, the output, the files and a decoder. */
+export interface EngineHost {
+  readonly files: FilesPort;
+  /** Describes the host for the engine's info text. */
+  readonly name: string;
+  /** Opens the audio devices; recording also opens the microphone. Rejects when it can't. */
+  open(kind: EngineKind, inputDevice: number, outputDevice: number): Promise<void>;
+  /** Releases the devices; a later open starts again. */
+  close(): void;
+  /**
+   * Starts calling `io`; the first rendered frame is heard as soon as the device allows. With
+   * `record` the microphone is captured even when the host was opened for playback only.
+   */
+  start(io: AudioIO, record: boolean): void;
+  /** Stops calling `io` and drops output not yet heard. */
+  stop(): void;
+  /**
+   * The song sample heard at this moment, from the device clock; null when not started or not
+   * known yet. Must be cheap: read every frame of the UI.
+   */
+  heardSample(): number | null;
+  /** Input plus output latency in frames: how much later a sung note arrives than it was cued. */
+  roundTripFrames(): number;
+  /** Sets the gain of the microphone passed straight to the output (0: no monitoring). */
+  setMonitor(gain: number): void;
+  /** Decodes an audio file (MP3 or WAV); rejects when it is not audio this host can decode. */
+  decodeAudio?(bytes: Uint8Array): Promise<DecodedAudio>;
+  /** Runs `work` off the UI thread when the host can (browser: a worker); else in place. */
+  runExport?(request: ExportRequest, onProgress: (p: number) => void): Promise<Uint8Array>;
+  /** Yields to the host's event loop between chunks of long work. */
+  breathe(): Promise<void>;
+  /** Current time in ms since the epoch (project creation stamps). */
+  nowMs(): number;
+}
+
+/** A whole-project export handed to a worker: the project file and the accompaniment PCM. */
+export interface ExportRequest {
+  projectFile: Uint8Array;
+  accompanimentPath: string;
+  left: Float32Array;
+  right: Float32Array;
+  kbps: number;
+}

@@ -1,0 +1,142 @@
+import type { FilesPort } from '../../../src/platform/files';
+import { ENGINE_RATE } from '../core/project';
+import { readWav, type DecodedAudio } from '../formats/wav';
+import type { AudioIO, EngineHost, EngineKind } from './host';
+
+const QUANTUM = 128;
+
+export interface VirtualHostOptions {
+  files: FilesPort;
+  /** Frames between a sound at the microphone and its arrival in the input (default 0). */
+  inputLatency?: number;
+  /** Frames between rendering an output frame and hearing it (default 0). */
+  outputLatency?: number;
+  /** Decoder for files other than WAV (tests give one for MP3). */
+  decode?: (bytes: Uint8Array) => Promise<DecodedAudio>;
+  /** Start of the wall clock for project stamps. */
+  epochMs?: number;
+  /** Makes `open` fail, as a refused microphone does. */
+  refuseMicrophone?: boolean;
+}
+
+/**
+ * A deterministic audio device for Node and tests: its clock moves only when `advance` is called,
+ * the microphone plays a script given by the test (a function of the sung time in frames), and
+ * every output frame is kept. Latencies are simulated exactly: the input at frame f holds what was
+ * sung at f - inputLatency, and the output rendered at frame f is heard at f + outputLatency.
+ */
+export class VirtualHost implements EngineHost {
+  readonly name = 'virtual';
+  readonly files: FilesPort;
+  readonly inputLatency: number;
+  readonly outputLatency: number;
+  /** Frames elapsed on the device clock. */
+  frame = 0;
+  kind: EngineKind | null = null;
+  inputDevice = -1;
+  outputDevice = -1;
+  /** The singer: sample sung at device frame f (already in engine rate). */
+  microphone: ((frame: number) => number) | null = null;
+  /** Everything the output played while started, frame by frame. */
+  readonly outputLeft: number[] = [];
+  readonly outputRight: number[] = [];
+  monitorGain = 0;
+  private io: AudioIO | null = null;
+  private anchor: { frame: number; song: number } | null = null;
+  private readonly decoder?: (bytes: Uint8Array) => Promise<DecodedAudio>;
+  private readonly epochMs: number;
+  refuseMicrophone: boolean;
+
+  constructor(options: VirtualHostOptions) {
+    this.files = options.files;
+    this.inputLatency = options.inputLatency ?? 0;
+    this.outputLatency = options.outputLatency ?? 0;
+    this.decoder = options.decode;
+    this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
+    this.refuseMicrophone = options.refuseMicrophone ?? false;
+  }
+
+  async open(kind: EngineKind, inputDevice: number, outputDevice: number): Promise<void> {
+    if (kind === 'recording' && this.refuseMicrophone) throw new Error('microphone refused');
+    this.kind = kind;
+    this.inputDevice = inputDevice;
+    this.outputDevice = outputDevice;
+  }
+
+  close(): void {
+    this.stop();
+    this.kind = null;
+  }
+
+  private capturing = false;
+
+  start(io: AudioIO, record: boolean): void {
+    this.io = io;
+    this.capturing = record || this.kind === 'recording';
+    this.anchor = null;
+  }
+
+  stop(): void {
+    this.io = null;
+    this.anchor = null;
+  }
+
+  get started(): boolean {
+    return this.io !== null;
+  }
+
+  heardSample(): number | null {
+    if (!this.anchor) return null;
+    return this.anchor.song + (this.frame - this.anchor.frame) - this.outputLatency;
+  }
+
+  roundTripFrames(): number {
+    return this.inputLatency + this.outputLatency;
+  }
+
+  setMonitor(gain: number): void {
+    this.monitorGain = gain;
+  }
+
+  async decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
+    if (this.decoder) return this.decoder(bytes);
+    return readWav(bytes);
+  }
+
+  breathe(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  nowMs(): number {
+    return this.epochMs + (this.frame * 1000) / ENGINE_RATE;
+  }
+
+  /** Moves the clock by `ms`, running the audio callbacks for every quantum that passes. */
+  advance(ms: number): void {
+    const target = this.frame + Math.round((ms * ENGINE_RATE) / 1000);
+    const left = new Float32Array(QUANTUM);
+    const right = new Float32Array(QUANTUM);
+    const input = new Float32Array(QUANTUM);
+    while (this.frame < target) {
+      const n = Math.min(QUANTUM, target - this.frame);
+      const io = this.io;
+      if (io) {
+        left.fill(0);
+        right.fill(0);
+        const l = n === QUANTUM ? left : left.subarray(0, n);
+        const r = n === QUANTUM ? right : right.subarray(0, n);
+        const song = io.render(l, r, n);
+        if (song >= 0) this.anchor = { frame: this.frame, song };
+        const mic = this.capturing ? this.microphone : null;
+        const inp = n === QUANTUM ? input : input.subarray(0, n);
+        for (let i = 0; i < n; i++) inp[i] = mic ? mic(this.frame + i - this.inputLatency) : 0;
+        for (let i = 0; i < n; i++) {
+          this.outputLeft.push(l[i] + inp[i] * this.monitorGain);
+          this.outputRight.push(r[i] + inp[i] * this.monitorGain);
+        }
+        if (this.io === io) io.capture(inp, song);
+      }
+      this.frame += n;
+    }
+  }
+}
