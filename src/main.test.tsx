@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { main } from './main';
+import { setOrientationPort } from './platform/orientation';
+import { setStatusBarPort } from './platform/statusBar';
+import { initFiles, setFilesPort } from './platform/files';
+import { MemoryFiles } from './platform/memoryFiles';
+import { crashReporter } from './platform/crashReporter';
+import { standardAnalytics } from './platform/analytics';
+import { Code } from './service/code';
+import { AppDirectories } from './service/appDirectories';
+import { AppRoot } from './shell/appRoot';
+import { AppRouter } from './shell/appRouter';
+import { Logger } from './shell/logger';
+import { ShellServices } from './shell/shellServices';
+import { setPlatformForTesting } from './toolkit/platformInfo';
+import { screenScaler } from './toolkit/scaling';
+
+const real = { ...ShellServices };
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await initFiles(new MemoryFiles());
+  for (const k of ['hotKeywords', 'myProfile', 'phoneAuthEnabled', 'bannerMusic'] as const) ShellServices[k] = async () => Code.transportFailure();
+  standardAnalytics.clear();
+});
+
+afterEach(() => {
+  Object.assign(ShellServices, real);
+  setPlatformForTesting(null);
+  setStatusBarPort(null);
+  setOrientationPort(null);
+  setFilesPort(null);
+  AppDirectories.resetForTesting();
+  vi.useRealTimers();
+});
+
+describe('main', () => {
+  it.each([
+    ['android', ['statusBar', 'portrait']],
+    ['ios', ['portrait']],
+  ] as const)('on %s prepares the platform, the router and the logger, and shows the splash', async (platform, asked) => {
+    setPlatformForTesting(platform);
+    const calls: string[] = [];
+    setStatusBarPort({ makeTransparent: async () => void calls.push('statusBar') });
+    // A browser refusing the lock must not stop the start.
+    setOrientationPort({ lockPortrait: () => (calls.push('portrait'), Promise.reject(new Error('NotSupportedError'))) });
+    Logger.tag = 'other';
+    Logger.debug = true;
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+
+    await act(async () => main(container));
+    expect(calls).toEqual(asked);
+    expect(AppRouter.router.paths).toHaveLength(21);
+    expect([Logger.tag, Logger.debug]).toEqual(['Lirava', false]);
+    expect(crashReporter.collectionEnabled).toBe(!import.meta.env.DEV);
+    expect(document.title).toBe('Lirava');
+    expect(container.querySelector('.lirava-splash img')).not.toBeNull();
+    expect(AppRoot.navigator!.routes.map((r) => r.name)).toEqual(['/']);
+    expect(screenScaler.designWidth * 1000 + screenScaler.designHeight).toBe(375_812);
+    expect(standardAnalytics.calls.map((c) => c.method)).toContain('setCurrentScreen');
+
+    // First run: the consent dialog after the countdown.
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('dialog')).toHaveTextContent('用户隐私政策');
+    container.remove();
+  });
+});
