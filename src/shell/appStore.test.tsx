@@ -42,7 +42,7 @@ describe('app-wide states', () => {
   it('provides one instance of each state, shared with code outside the view tree', () => {
     let seen: unknown[] = [];
     function Probe() {
-      seen = [SessionState, PreviewState, RecommendedSongsState, BannerState, AdminState].map((t) => AppStore.use(t));
+      seen = [AppStore.use(SessionState), AppStore.use(PreviewState), AppStore.use(RecommendedSongsState), AppStore.use(BannerState), AppStore.use(AdminState)];
       return null;
     }
     render(AppStore.provide(<Probe />));
