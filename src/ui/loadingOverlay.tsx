@@ -1,5 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { dialogRoute, type BuildContext, type Route } from '../toolkit/navigator';
+import { ChangeNotifier, useListenable } from '../toolkit/changeNotifier';
 import { cssColor } from './color';
 import { navigatorOf, type ShowContext } from './context';
 import { installUiKeyframes } from './keyframes';
@@ -37,8 +38,30 @@ export function ProgressRing({ strokeWidth, color = RING_COLOR, size = RING_SIZE
   );
 }
 
+/** The progress of the work behind a loading dialog, in percent; null shows none. */
+export class LoadingProgress extends ChangeNotifier {
+  percent: number | null = null;
+
+  set(percent: number | null): void {
+    const next = percent === null ? null : Math.max(0, Math.min(100, Math.round(percent)));
+    if (next === this.percent) return;
+    this.percent = next;
+    this.notifyListeners();
+  }
+}
+
+function ProgressLine({ progress }: { progress: LoadingProgress }): ReactElement | null {
+  useListenable(progress);
+  if (progress.percent === null) return null;
+  return (
+    <div data-testid="loading-progress" style={{ color: '#ffffff', fontSize: Metrics.fontPx(12), paddingTop: Metrics.height(6) }}>
+      {progress.percent}%
+    </div>
+  );
+}
+
 /** The dark square with a spinning ring and a short message that covers a long operation. */
-export function LoadingDialog({ message }: { message: string }): ReactElement {
+export function LoadingDialog({ message, progress }: { message: string; progress?: LoadingProgress }): ReactElement {
   const side = Metrics.width(150);
   return (
     <div className="lirava-loading-dialog" role="alertdialog" aria-label={message} style={{ background: 'transparent' }}>
@@ -71,13 +94,14 @@ export function LoadingDialog({ message }: { message: string }): ReactElement {
         >
           {message}
         </div>
+        {progress && <ProgressLine progress={progress} />}
       </div>
     </div>
   );
 }
 
-function loadingRoute(message: string, onBuilt?: (route: Route<void>) => void): Route<void> {
-  const route: Route<void> = dialogRoute<void>(() => <LoadingDialog message={message} />, {
+function loadingRoute(message: string, onBuilt?: (route: Route<void>) => void, progress?: LoadingProgress): Route<void> {
+  const route: Route<void> = dialogRoute<void>(() => <LoadingDialog message={message} progress={progress} />, {
     name: 'loading',
     barrierDismissible: false,
     willPop: () => false,
@@ -87,7 +111,7 @@ function loadingRoute(message: string, onBuilt?: (route: Route<void>) => void): 
 }
 
 /** The overlay routes shown and not yet hidden, the latest last. */
-const shown: Route<void>[] = [];
+const shown: { route: Route<void>; progress: LoadingProgress }[] = [];
 
 /** The modal loading dialog, shown on the app-wide context from code without a view of its own. */
 export const LoadingOverlay = {
@@ -97,9 +121,15 @@ export const LoadingOverlay = {
   /** Shows the loading dialog with `message`; completes once its route is pushed. */
   async show(message: string): Promise<void> {
     if (!LoadingOverlay.context) throw new Error('LoadingOverlay.context is not set');
-    const route = loadingRoute(message);
-    shown.push(route);
+    const progress = new LoadingProgress();
+    const route = loadingRoute(message, undefined, progress);
+    shown.push({ route, progress });
     void navigatorOf(LoadingOverlay.context).push(route);
+  },
+
+  /** Shows `percent` under the message of the latest overlay not yet hidden (null: none). */
+  setProgress(percent: number | null): void {
+    shown[shown.length - 1]?.progress.set(percent);
   },
 
   /**
@@ -108,7 +138,7 @@ export const LoadingOverlay = {
    * does nothing.
    */
   hide(): void {
-    const route = shown.pop();
+    const route = shown.pop()?.route;
     if (route?.isActive) route.navigator!.removeRoute(route);
   },
 };

@@ -1,0 +1,225 @@
+import { createElement } from 'react';
+import { Code } from '../service/code';
+import { CommonApi } from '../service/commonApi';
+import { ApiConfig } from '../service/apiConfig';
+import { Announcement, Version } from '../service/models';
+import { appInstaller, DownloadStatus, type Subscription } from '../platform/appInstaller';
+import { dialogRoute, type BuildContext, type Route } from '../toolkit/navigator';
+import { isAndroid, isIOS } from '../toolkit/platformInfo';
+import { LoadingOverlay } from '../ui/loadingOverlay';
+import { AnnouncementDialog } from './announcementDialog';
+import { UpdateDialog } from './updateDialog';
+import { Logger } from './logger';
+import { PackageInfo, PackageInfoCache } from './packageInfo';
+import { PreferencesStore } from './preferencesStore';
+import { StorageKeys } from './storageKeys';
+import { Toast } from './toast';
+
+const DEFAULT_CHANNEL_CODE = '1000';
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** A decimal integer, or null for any other text. */
+function decimal(text: string): number | null {
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
+}
+
+function dataMember(code: Code, name: string): unknown {
+  const data = code.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('latest announcement: no data object');
+  return (data as Record<string, unknown>)[name];
+}
+
+/**
+ * Whether an APK address may be downloaded: "https" on the configured service host. The
+ * development service on a loopback address also serves plain "http".
+ */
+export function isAcceptedPackageUrl(address: string): boolean {
+  let url: URL;
+  let service: URL;
+  try {
+    url = new URL(address);
+    service = new URL(ApiConfig.baseUrl);
+  } catch {
+    return false;
+  }
+  if (url.host !== service.host || url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && service.protocol === 'http:' && LOOPBACK.has(service.hostname);
+}
+
+/** Whether an iOS store address leads to the App Store. */
+export function isStorePageUrl(address: string): boolean {
+  try {
+    const url = new URL(address);
+    if (url.protocol === 'itms-apps:') return true;
+    return url.protocol === 'https:' && (url.hostname === 'apps.apple.com' || url.hostname === 'itunes.apple.com');
+  } catch {
+    return false;
+  }
+}
+
+/** Shows a modal dialog that neither back nor an outside tap closes; `build` gets its route. */
+function showModal(context: BuildContext, name: string, build: (route: Route<void>) => ReturnType<typeof createElement>): Route<void> {
+  const route: Route<void> = dialogRoute<void>(() => build(route), { name, barrierDismissible: false, willPop: () => false });
+  void context.navigator.push(route);
+  return route;
+}
+
+function close(route: Route<void>): void {
+  if (route.isActive) route.navigator!.removeRoute(route);
+}
+
+/** The announcement once per id and an offer of a newer build of this app for this platform and channel. */
+export const UpdateChecker = {
+  /** The installed build's distribution channel code, set at the start of every check. */
+  channelCode: 0,
+  /** The subscription to the installer's download events, kept once a download starts. */
+  downloadSubscription: null as Subscription | null,
+  /** The service call for the latest announcement and versions. */
+  latestAnnouncement: (): Promise<Code> => CommonApi.latestAnnouncement(),
+
+  /** Starts a check and returns at once; the dialogs show on `context`. */
+  check(context: BuildContext, manual = false): void {
+    void (async () => {
+      try {
+        const info = await PackageInfoCache.get();
+        const channel = decimal(info.channelCode || DEFAULT_CHANNEL_CODE);
+        if (channel === null) throw new TypeError(`channel code ${JSON.stringify(info.channelCode)} is not a decimal integer`);
+        UpdateChecker.channelCode = channel;
+        await UpdateChecker.fetchLatest(context, manual);
+      } catch (error) {
+        Logger.error(`检测更新失败：${error}`);
+      }
+    })();
+  },
+
+  async fetchLatest(context: BuildContext, manual = false): Promise<void> {
+    const code = await UpdateChecker.latestAnnouncement();
+    if (code.success !== true) return;
+    if (!manual) UpdateChecker.showAnnouncement(context, code);
+    void UpdateChecker.compareVersions(code, context, manual).catch((error) => Logger.error(`检测更新失败：${error}`));
+  },
+
+  /** Shows the announcement unless it is absent or the one last acknowledged. */
+  showAnnouncement(context: BuildContext, code: Code): void {
+    const announcement = Announcement.fromJson(dataMember(code, 'announcement'));
+    if (!announcement) return;
+    const id = announcement.id ?? '';
+    if (PreferencesStore.instance.getString(StorageKeys.noticeId) === id) return;
+    showModal(context, 'announcement', (route) =>
+      createElement(AnnouncementDialog, {
+        announcement,
+        onAcknowledge: () => {
+          close(route);
+          PreferencesStore.instance.setString(StorageKeys.noticeId, id);
+        },
+      }),
+    );
+  },
+
+  /** Offers each qualifying record that is newer than the installed build; a manual check reports the others. */
+  async compareVersions(code: Code, context: BuildContext, manual: boolean): Promise<void> {
+    const info = await PackageInfo.fromPlatform();
+    const installed = decimal(info.buildNumber);
+    if (installed === null) throw new TypeError(`build number ${JSON.stringify(info.buildNumber)} is not a decimal integer`);
+    Logger.info(`名称：${info.appName}包名：${info.packageName}版本号：${info.version} Build：${installed}`);
+    const versions = dataMember(code, 'versions');
+    if (!Array.isArray(versions)) throw new TypeError('latest announcement: "versions" is not a list');
+    const platform = isAndroid() ? 'ANDROID' : isIOS() ? 'IOS' : null;
+    for (const item of versions) {
+      const version = Version.fromJson(item);
+      if (!version || platform === null || version.platform !== platform || version.appChannelCode !== UpdateChecker.channelCode) continue;
+      if ((version.code ?? 0) > installed) UpdateChecker.showUpdate(context, version);
+      else if (manual) Toast.show('亲，已是最新版本，无需更新哈～～～～');
+    }
+  },
+
+  /** The update dialog with the actions of this platform. */
+  showUpdate(context: BuildContext, version: Version): void {
+    showModal(context, 'update', (route) =>
+      createElement(UpdateDialog, {
+        version,
+        onLater: () => close(route),
+        onUpdate: () => {
+          if (isIOS()) {
+            void UpdateChecker.openStore(version);
+            return;
+          }
+          close(route);
+          void LoadingOverlay.show('正在下载，请稍候...').then(() => UpdateChecker.downloadAndInstall(context, version));
+        },
+      }),
+    );
+  },
+
+  async openStore(version: Version): Promise<void> {
+    const address = version.packageUri ?? '';
+    if (!isStorePageUrl(address)) {
+      Logger.error(`更新地址不是应用商店页面：${address}`);
+      Toast.show('更新地址无效，请稍后重试');
+      return;
+    }
+    Toast.show('正在跳转 App Store');
+    await appInstaller().openAppStore(address);
+    await appInstaller().closeApp();
+  },
+
+  async requestStoragePermission(): Promise<boolean> {
+    const installer = appInstaller();
+    if ((await installer.storagePermission()) === 'granted') return true;
+    return (await installer.requestStoragePermission()) === 'granted';
+  },
+
+  /**
+   * Downloads the version's APK under the loading overlay, shows its progress there, and hands the
+   * finished file to the platform installer. A refused permission closes the overlay silently; a
+   * refused address or a failed download closes it and tells the user.
+   */
+  async downloadAndInstall(_context: BuildContext, version: Version): Promise<void> {
+    const failed = (reason: string) => {
+      Logger.error(`下载更新失败：${reason}`);
+      LoadingOverlay.hide();
+      Toast.show('下载失败，请稍后重试');
+    };
+    try {
+      if (!(await UpdateChecker.requestStoragePermission())) {
+        LoadingOverlay.hide();
+        return;
+      }
+      const address = version.packageUri ?? '';
+      if (!isAcceptedPackageUrl(address)) {
+        failed(`不接受的下载地址 ${address}`);
+        return;
+      }
+      const installer = appInstaller();
+      let downloadId: number | null = null;
+      let finished = false;
+      const early: { id: number; status: number; percent?: number }[] = [];
+      const handle = (event: { id: number; status: number; percent?: number }) => {
+        if (finished) return;
+        if (downloadId === null) {
+          early.push(event);
+          return;
+        }
+        if (event.id !== downloadId) return;
+        if (event.status === DownloadStatus.running) {
+          if (typeof event.percent === 'number') LoadingOverlay.setProgress(event.percent);
+        } else if (event.status === DownloadStatus.complete) {
+          finished = true;
+          LoadingOverlay.hide();
+          Toast.show('下载完成，准备安装');
+          void installer.installApk(downloadId);
+          void installer.closeApp();
+        } else if (event.status === DownloadStatus.failed || event.status === DownloadStatus.cancelled) {
+          finished = true;
+          failed(`下载状态 ${event.status}`);
+        }
+      };
+      UpdateChecker.downloadSubscription = installer.onDownloadEvent(handle);
+      downloadId = await installer.downloadApk(address, `${version.packageName ?? ''}.apk`);
+      for (const event of early.splice(0)) handle(event);
+    } catch (error) {
+      failed(String(error));
+    }
+  },
+};
