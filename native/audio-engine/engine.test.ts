@@ -4,6 +4,7 @@ import * as E from './engine';
 import { FileResult, ProcessResult, type EngineCore } from './core/engineCore';
 import { encodeImpulseResponse, encodeVoicePreset, type VoicePreset } from './formats/presets';
 import { NativeHeap } from './heap';
+import { toneWav } from './testing/fixtures';
 
 const enc = new TextEncoder();
 
@@ -82,9 +83,9 @@ describe('engine library: getters answer what the setters set', () => {
     E.Engine_setSongTune(7);
     E.Engine_setShouldUseMonitor(1);
     E.Engine_setShouldPlayWetVocal(0);
-    expect(core.timbre.pitchReturnSpeedMS).toBe(0);
-    expect(core.timbre.pitchIntegralFraction).toBe(1);
-    expect(core.mixer.songTune).toBe(7);
+    expect(core.settings.returnSpeedMs).toBe(0);
+    expect(core.settings.integralFraction).toBe(1);
+    expect(core.settings.songTune).toBe(7);
     expect(core.useMonitor).toBe(true);
     expect(core.playWetVocal).toBe(false);
   });
@@ -94,7 +95,7 @@ describe('engine library: native kinds at the boundary', () => {
   it('wraps int8 arguments and results to a signed byte', () => {
     E.Engine_setBrightnessLevel(0x1fe); // 510 wraps to -2
     expect(E.Engine_getCurrBrightnessLevel()).toBe(-2);
-    core.mixer.songPitchOCT12 = 200; // an out-of-range state still crosses as int8
+    core.settings.songPitch = 200; // an out-of-range state still crosses as int8
     expect(E.Engine_getSongPitchOCT12()).toBe(-56);
   });
 
@@ -116,13 +117,14 @@ describe('engine library: native kinds at the boundary', () => {
     expect([core.inputDeviceId, core.outputDeviceId]).toEqual([5, 6]);
   });
 
-  it('reads text arguments as UTF-8 and gives its own text in its heap', () => {
+  it('reads text arguments as UTF-8 and gives its own text in its heap', async () => {
     E.Engine_create(1, 44100);
     const info = E.Engine_getCurrEngineInfo()!;
     expect(readText(info)).toMatch(/^Lirava AudioEngine 1\.0\.0; created flag=1 param=44100/);
     expect(E.Engine_getCurrEngineInfo()).toBe(info); // the same text stays in the same buffer
-    files.writeFile('/doc/Songs/夜曲.mp3', new Uint8Array([1]));
+    await files.writeFile('/doc/Songs/夜曲.mp3', toneWav(1));
     E.Engine_beginCreateNewProject(cstr('/doc/Songs/夜曲.mp3'));
+    await settle();
     expect(core.project?.accompanimentPath).toBe('/doc/Songs/夜曲.mp3');
   });
 
@@ -145,12 +147,15 @@ describe('engine library: life, projects and result codes', () => {
     expect(E.Engine_tryEndCreateNewProject()).toBe(FileResult.fileOperationUnknownError);
   });
 
-  it('initialises either kind with the devices it was given and stops', () => {
+  it('initialises either kind with the devices it was given and stops', async () => {
     E.Engine_create(1, 48000);
     expect(E.Engine_beginInitRecordingEngine(-1, 12, 13)).toBe(ProcessResult.stillDoingSomething);
+    expect(E.Engine_tryFinishInitEngine()).toBe(ProcessResult.stillDoingSomething);
+    await settle();
     expect(E.Engine_tryFinishInitEngine()).toBe(ProcessResult.nonRealtimeProcessGood);
     expect([core.kind, core.inputDeviceId, core.outputDeviceId]).toEqual(['recording', 12, 13]);
     E.Engine_beginInitPlaybackEngine(-1, -1, -1);
+    await settle();
     expect(core.kind).toBe('playback');
     E.Engine_stopEngine();
     expect(core.kind).toBe('none');
@@ -159,23 +164,28 @@ describe('engine library: life, projects and result codes', () => {
   it.each([
     ['a missing accompaniment', '/doc/none.mp3', FileResult.fileIsNotExist],
     ['a folder', '/doc/Songs', FileResult.fileIsFolder],
-    ['an existing file', '/doc/Songs/a.mp3', FileResult.fileOperationIsGood],
+    ['a file that is not audio', '/doc/Songs/b.mp3', FileResult.fileTypeIsNotCorrect],
+    ['an audio file', '/doc/Songs/a.mp3', FileResult.fileOperationIsGood],
   ])('creating a project over %s', async (_name, path, code) => {
-    await files.writeFile('/doc/Songs/a.mp3', new Uint8Array([1, 2]));
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(1));
+    await files.writeFile('/doc/Songs/b.mp3', new Uint8Array([1, 2]));
     E.Engine_create(1, 48000);
     E.Engine_beginCreateNewProject(cstr(path));
+    await settle();
     expect(E.Engine_tryEndCreateNewProject()).toBe(code);
   });
 
   it('sets the windows, moves to the part start and tracks the play position on its clock', async () => {
-    await files.writeFile('/doc/Songs/a.mp3', new Uint8Array([1]));
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(40));
     E.Engine_create(1, 48000);
     E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
+    await settle();
     E.Engine_resetCurrProjectSongTimeRange(30000, 60000, 31000, 59000);
     expect([E.Engine_getCurrProjectSongBeginMS(), E.Engine_getCurrProjectSongEndMS()]).toEqual([30000, 60000]);
     expect(E.Engine_getPlayingPositionMS()).toBe(30000);
     expect(E.Engine_startPlaying(1)).toBe(0); // not initialised for recording
     E.Engine_beginInitRecordingEngine(-1, -1, -1);
+    await settle();
     expect(E.Engine_setPunchInRecordPositionMS(35000)).toBe(1);
     expect(E.Engine_startPlaying(1)).toBe(1);
     clock += 1500;
@@ -189,9 +199,10 @@ describe('engine library: life, projects and result codes', () => {
   });
 
   it('saves a project and loads it back with every setting; a damaged file answers fileIsDamaged', async () => {
-    await files.writeFile('/doc/Songs/a.mp3', new Uint8Array([1]));
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(10));
     E.Engine_create(1, 48000);
     E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
+    await settle();
     E.Engine_resetCurrProjectSongTimeRange(1000, 9000, 1500, 8500);
     E.Engine_setReverbVol(0.11);
     E.Engine_setVocalVol(0.22);
@@ -216,7 +227,8 @@ describe('engine library: life, projects and result codes', () => {
     expect([E.Engine_getCurrProjectSongBeginMS(), E.Engine_getCurrProjectSongEndMS()]).toEqual([1000, 9000]);
     expect(E.Engine_isLoadedAIData()).toBe(0);
 
-    await files.writeFile('/doc/Tapes/bad', enc.encode('{"format":"lirava-project","version":1,"windows":{}'));
+    const saved = await files.readFile('/doc/Tapes/t1');
+    await files.writeFile('/doc/Tapes/bad', saved.subarray(0, saved.length - 10));
     E.Engine_beginLoadProject(cstr('/doc/Tapes/bad'), cstr('/doc/Songs/a.mp3'));
     await settle();
     expect(E.Engine_tryEndLoadProject()).toBe(FileResult.fileIsDamaged);
@@ -225,15 +237,17 @@ describe('engine library: life, projects and result codes', () => {
   });
 
   it('answers a save that cannot be written and an export of an empty window', async () => {
-    await files.writeFile('/doc/Songs/a.mp3', new Uint8Array([1]));
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(1));
     E.Engine_create(1, 48000);
     E.Engine_beginSaveProject(cstr('/doc/Tapes/x'));
     expect(E.Engine_tryEndSaveProject()).toBe(FileResult.fileOperationUnknownError); // no project
     E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
+    await settle();
     files.failing.add('/doc/Tapes/x');
     E.Engine_beginSaveProject(cstr('/doc/Tapes/x'));
     await settle();
     expect(E.Engine_tryEndSaveProject()).toBe(FileResult.fileCanNotWrite);
+    E.Engine_resetCurrProjectSongTimeRange(500, 500, 0, 0);
     E.Engine_beginExportToMP3(cstr('/doc/Works/w.mp3'));
     expect(E.Engine_getMP3ExportProgress()).toBe(100);
     expect(E.Engine_getMP3ExportResult()).toBe(FileResult.audioRenderRangeIsZero);

@@ -13,10 +13,10 @@ export const MAX_READ_BYTES = 1024 * 1024 * 1024;
 export async function readEngineFile(host: EngineHost, path: string | null | undefined, maxBytes = MAX_READ_BYTES): Promise<Uint8Array> {
   if (typeof path !== 'string' || path === '') throw new FileOperationError(FileResult.fileIsNotExist, 'no path');
   const files = host.files;
-  const stat = await files.stat(path).catch(() => null);
-  if (!stat) throw new FileOperationError(FileResult.fileIsNotExist, `${path} does not exist`);
-  if (stat.isDirectory) throw new FileOperationError(FileResult.fileIsFolder, `${path} is a folder`);
-  if (stat.size > maxBytes) throw new FileOperationError(FileResult.fileIsQuestionable, `${path} is too large`);
+  if (!files.existsSync(path)) throw new FileOperationError(FileResult.fileIsNotExist, `${path} does not exist`);
+  if (files.isDirectorySync(path)) throw new FileOperationError(FileResult.fileIsFolder, `${path} is a folder`);
+  const stat = files.stat ? await files.stat(path).catch(() => null) : null;
+  if (stat && stat.size > maxBytes) throw new FileOperationError(FileResult.fileIsQuestionable, `${path} is too large`);
   try {
     return await files.readFile(path);
   } catch (e) {

@@ -1,4 +1,9 @@
 import { parseImpulseResponse, parseVoicePreset, type ImpulseResponse, type VoicePreset } from '../formats/presets';
+import type { EngineFilesPort, EngineHost } from '../hosts/host';
+import { VirtualHost } from '../hosts/virtualHost';
+import { KaraokeEngine } from './karaokeEngine';
+import { FileResult, ProcessResult, type FileResultCode } from './results';
+import type { EngineSettings } from './settings';
 
 /**
  * The one engine instance: everything the engine knows, and the answers its functions give.
@@ -6,40 +11,7 @@ import { parseImpulseResponse, parseVoicePreset, type ImpulseResponse, type Voic
  * which are named after the exported functions without their prefix.
  */
 
-/** Result codes of file and project operations. */
-export const FileResult = {
-  fileIsNotExist: 0,
-  fileIsNotReverbIR: 1,
-  fileNotRegisterAsIR: 2,
-  fileIsFolder: 3,
-  fileIsQuestionable: 4,
-  fileCanNotOpen: 5,
-  fileCanNotRead: 6,
-  fileCanNotWrite: 7,
-  fileCanNotCreated: 8,
-  fileTypeIsNotCorrect: 9,
-  fileIsDamaged: 10,
-  fileOperationUnknownError: 11,
-  fileOperationIsGood: 12,
-  noSpecifiedPropertyInMsgPack: 13,
-  wrongTypeOfSpecifiedProperty: 14,
-  accompanyPropertyIsWrong: 15,
-  presetFileSongFileNotMatch: 16,
-  canNotLoadMsgPackFromRawMem: 17,
-  canNotUnzipFile: 18,
-  canNotParseFromBase64: 19,
-  notDoneYet: 20,
-  stoppedByUser: 21,
-  audioRenderRangeIsZero: 22,
-} as const;
-
-/** Result codes of processes that do not run in real time. */
-export const ProcessResult = {
-  nonRealtimeProcessGood: 0,
-  forcedKillNonRealtimeProcessByUser: 1,
-  nonRealtimeRuntimeError: 2,
-  stillDoingSomething: 3,
-} as const;
+export { FileResult, ProcessResult } from './results';
 
 export const MIC_TYPE_COUNT = 6;
 export const BEAUTIFICATION_PRESET_COUNT = 4;
@@ -48,18 +20,16 @@ export const FORMANT_BALANCE = 2;
 export const FADER_COUNT = 8;
 
 /** What the engine needs of the file space it shares with the app. */
-export interface EngineFiles {
-  existsSync(path: string): boolean;
-  isDirectorySync(path: string): boolean;
-  readFile(path: string): Promise<Uint8Array>;
-  writeFile(path: string, data: Uint8Array): Promise<void>;
-}
+/** What the engine needs of the file space it shares with the app. */
+export type EngineFiles = EngineFilesPort;
 
 export interface EngineEnvironment {
   /** The shared file space; without one every file is missing. */
   files: EngineFiles | null;
-  /** Milliseconds of a steady clock: drives the play position while playing. */
+  /** Milliseconds of a steady clock: paces the virtual device when no host is given. */
   now(): number;
+  /** The audio back end (the Web Audio host in the browser); without one a virtual device plays. */
+  host?: EngineHost | null;
 }
 
 export type EngineKind = 'none' | 'recording' | 'playback';
@@ -97,34 +67,8 @@ export interface PresetRegistration<T> {
   loaded: Promise<void>;
 }
 
-export interface Mixer {
-  reverbVol: number;
-  vocalVol: number;
-  karaokeVol: number;
-  songPitchOCT12: number;
-  songTune: number;
-}
-
-export interface Timbre {
-  beautificationLevel: number;
-  brightnessLevel: number;
-  hardnessLevel: number;
-  twangLevel: number;
-  bassLevel: number;
-  balance: number[];
-  pitchReturnSpeedMS: number;
-  pitchIntegralFraction: number;
-}
-
 export interface ProjectState {
   accompanimentPath: string;
-  /** The saved take this project was loaded from, when it was. */
-  projectPath: string | null;
-  wholeSongLenMS: number;
-  beginMS: number;
-  endMS: number;
-  recordBeginMS: number;
-  recordEndMS: number;
   aiData: boolean;
 }
 
@@ -137,44 +81,21 @@ export const ENGINE_VERSION = '1.0.0';
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const finite = (v: number): boolean => Number.isFinite(v);
 
-export function defaultMixer(): Mixer {
-  return { reverbVol: 0.3, vocalVol: 0.8, karaokeVol: 0.6, songPitchOCT12: 0, songTune: 0 };
-}
-
-export function defaultTimbre(): Timbre {
-  return {
-    beautificationLevel: 0,
-    brightnessLevel: 0,
-    hardnessLevel: 0,
-    twangLevel: 0,
-    bassLevel: 0,
-    balance: new Array<number>(BALANCE_TYPE_COUNT).fill(0),
-    pitchReturnSpeedMS: 1,
-    pitchIntegralFraction: 0,
-  };
+/** The host an environment asks for: its own, or a virtual device paced by its clock. */
+function hostFor(env: EngineEnvironment): EngineHost | null {
+  if (env.host) return env.host;
+  return env.files ? new VirtualHost({ files: env.files, clock: env.now }) : null;
 }
 
 export class EngineCore {
   created = false;
   createFlag = 0;
   createParam = 0;
-  kind: EngineKind = 'none';
   inputDeviceId = -1;
   outputDeviceId = -1;
-  project: ProjectState | null = null;
-
-  mixer: Mixer = defaultMixer();
-  timbre: Timbre = defaultTimbre();
-  currMicPreset = 0;
-  useMonitor = false;
-  playWetVocal = true;
-
-  playing = false;
-  recording = false;
-  /** Position when playback last started or was moved. */
-  private positionMS = 0;
-  private playStartedAt = 0;
-  punchInMS: number | null = null;
+  /** The engine that does the audio work: project, transport, waveform, files, export. */
+  readonly engine: KaraokeEngine;
+  private environment: EngineEnvironment;
 
   readonly reverbIRs: (PresetRegistration<ImpulseResponse> & { value2: number })[] = [];
   readonly micPresets: PresetRegistration<VoicePreset>[] = [];
@@ -185,24 +106,59 @@ export class EngineCore {
   /** Manual edits over the target, same grid; NaN where not edited. */
   editedPitch: Float64Array | null = null;
   editing = false;
-  /** Upper and lower vocal envelope, one pair per PITCH_STEP_MS from 0. */
-  envelopeHigh: Float32Array | null = null;
-  envelopeLow: Float32Array | null = null;
   readonly faders = new Float64Array(FADER_COUNT);
 
-  initOp: Operation | null = null;
-  createOp: Operation | null = null;
-  loadOp: Operation | null = null;
-  saveOp: Operation | null = null;
   saveAiOp: Operation | null = null;
   loadAiOp: Operation | null = null;
-  exportOp: Operation | null = null;
   noiseOp: Operation | null = null;
   denoiseOp: Operation | null = null;
   noiseProfile: Float32Array | null = null;
-  hasTake = false;
+  aiData = false;
 
-  constructor(public env: EngineEnvironment) {}
+  constructor(env: EngineEnvironment) {
+    this.environment = env;
+    this.engine = new KaraokeEngine(hostFor(env));
+  }
+
+  get env(): EngineEnvironment {
+    return this.environment;
+  }
+
+  /** A new environment: the engine moves to its host, keeping its project and settings. */
+  set env(env: EngineEnvironment) {
+    const hostChanged = env.host !== this.environment.host || env.files !== this.environment.files || env.now !== this.environment.now;
+    this.environment = env;
+    if (hostChanged) this.engine.setHost(hostFor(env));
+  }
+
+  /** The values every getter answers (the current project's settings). */
+  get settings(): EngineSettings {
+    return this.engine.settings;
+  }
+
+  get kind(): EngineKind {
+    return this.engine.engineKind ?? 'none';
+  }
+
+  get project(): ProjectState | null {
+    const p = this.engine.project;
+    return p ? { accompanimentPath: p.accompanimentPath, aiData: this.aiData } : null;
+  }
+
+  get useMonitor(): boolean {
+    return this.engine.monitoring;
+  }
+
+  get playWetVocal(): boolean {
+    return this.engine.playsWet;
+  }
+
+  get hasTake(): boolean {
+    const take = this.engine.project?.take;
+    if (!take) return false;
+    for (let i = 0; i < take.length; i++) if (take[i] !== 0) return true;
+    return false;
+  }
 
   // ---- life ----
 
@@ -214,30 +170,28 @@ export class EngineCore {
 
   free(): void {
     this.stopEngine();
-    Object.assign(this, new EngineCore(this.env));
+    const fresh = new EngineCore(this.environment);
+    this.engine.setHost(null);
+    Object.assign(this, fresh);
   }
 
   stopEngine(): void {
-    this.stopPlaying();
-    this.kind = 'none';
-    this.initOp = null;
+    this.engine.stopEngine();
   }
 
   getCurrEngineInfo(): string {
     const state = this.created ? `created flag=${this.createFlag} param=${this.createParam}` : 'not created';
-    return `${ENGINE_NAME} ${ENGINE_VERSION}; ${state}; mode=${this.kind}; input=${this.inputDeviceId} output=${this.outputDeviceId}`;
+    return `${ENGINE_NAME} ${ENGINE_VERSION}; ${state}; mode=${this.kind}; input=${this.inputDeviceId} output=${this.outputDeviceId}; ${this.engine.info()}`;
   }
 
-  private beginInit(kind: EngineKind, inputId: number, outputId: number): number {
+  private beginInit(kind: 'recording' | 'playback', inputId: number, outputId: number): number {
     if (!this.created) {
-      this.initOp = Operation.settled(ProcessResult.nonRealtimeRuntimeError);
+      this.engine.initJob.settle(ProcessResult.nonRealtimeRuntimeError);
       return ProcessResult.nonRealtimeRuntimeError;
     }
-    this.stopPlaying();
-    this.kind = kind;
     this.inputDeviceId = inputId;
     this.outputDeviceId = outputId;
-    this.initOp = Operation.settled(ProcessResult.nonRealtimeProcessGood);
+    this.engine.beginInit(kind, inputId, outputId);
     return ProcessResult.stillDoingSomething;
   }
 
@@ -250,174 +204,76 @@ export class EngineCore {
   }
 
   tryFinishInitEngine(): number {
-    return this.initOp ? this.initOp.poll() : ProcessResult.nonRealtimeRuntimeError;
+    return this.engine.tryFinishInit();
   }
 
   // ---- files ----
 
   /** A result code for a file that must exist, or null when it is usable. */
-  checkInputFile(path: string): number | null {
-    const files = this.env.files;
+  checkInputFile(path: string): FileResultCode | null {
+    const files = this.environment.files;
     if (!files || !files.existsSync(path)) return FileResult.fileIsNotExist;
     if (files.isDirectorySync(path)) return FileResult.fileIsFolder;
     return null;
   }
 
   /** A result code for a file about to be written, or null when it may be. */
-  checkOutputFile(path: string): number | null {
-    const files = this.env.files;
+  checkOutputFile(path: string): FileResultCode | null {
+    const files = this.environment.files;
     if (!files || path === '') return FileResult.fileCanNotCreated;
     if (files.isDirectorySync(path)) return FileResult.fileIsFolder;
     return null;
   }
 
-  /** Runs `work` as an operation: not done until it settles; a thrown error is `onError`. */
-  protected runFileOperation(work: () => Promise<number>, onError: number = FileResult.fileOperationUnknownError): Operation {
-    const op = new Operation(FileResult.notDoneYet);
-    work().then(
-      (code) => op.settle(code),
-      () => op.settle(onError),
-    );
-    return op;
-  }
-
   // ---- projects ----
 
   beginCreateNewProject(accompanimentPath: string): void {
-    const refused = !this.created ? FileResult.fileOperationUnknownError : this.checkInputFile(accompanimentPath);
-    if (refused !== null) {
-      this.createOp = Operation.settled(refused);
-      return;
-    }
-    this.stopPlaying();
-    this.project = {
-      accompanimentPath,
-      projectPath: null,
-      wholeSongLenMS: 0,
-      beginMS: 0,
-      endMS: 0,
-      recordBeginMS: 0,
-      recordEndMS: 0,
-      aiData: false,
-    };
-    this.resetTake();
-    this.createOp = Operation.settled(FileResult.fileOperationIsGood);
+    const refused: FileResultCode | null = !this.created ? FileResult.fileOperationUnknownError : this.checkInputFile(accompanimentPath);
+    if (refused !== null) return this.engine.createJob.settle(refused);
+    this.engine.beginCreate(accompanimentPath);
   }
 
   tryEndCreateNewProject(): number {
-    return this.createOp ? this.createOp.poll() : FileResult.fileOperationUnknownError;
+    const code = this.engine.createJob.poll();
+    if (code === FileResult.fileOperationIsGood && this.engine.createJob.fresh()) this.resetAnalysis();
+    return code;
   }
 
-  /** Forgets the take and everything computed from it. */
-  protected resetTake(): void {
-    this.hasTake = false;
+  /** Forgets everything computed from the take. */
+  protected resetAnalysis(): void {
     this.noiseProfile = null;
     this.targetPitch = null;
     this.editedPitch = null;
-    this.envelopeHigh = null;
-    this.envelopeLow = null;
+    this.aiData = false;
     this.faders.fill(0);
-    this.positionMS = this.project?.beginMS ?? 0;
-    this.punchInMS = null;
   }
 
   beginLoadProject(projectPath: string, accompanimentPath: string): void {
-    const refused = !this.created
+    const refused: FileResultCode | null = !this.created
       ? FileResult.fileOperationUnknownError
       : (this.checkInputFile(projectPath) ?? this.checkInputFile(accompanimentPath));
-    if (refused !== null) {
-      this.loadOp = Operation.settled(refused);
-      return;
-    }
-    this.stopPlaying();
-    this.loadOp = this.runFileOperation(async () => {
-      const bytes = await this.env.files!.readFile(projectPath);
-      return this.restoreProject(bytes, projectPath, accompanimentPath);
-    }, FileResult.fileCanNotRead);
+    if (refused !== null) return this.engine.loadJob.settle(refused);
+    this.engine.beginLoad(projectPath, accompanimentPath);
   }
 
   tryEndLoadProject(): number {
-    return this.loadOp ? this.loadOp.poll() : FileResult.fileOperationUnknownError;
+    const code = this.engine.loadJob.poll();
+    if (code === FileResult.fileOperationIsGood && this.engine.loadJob.fresh()) this.resetAnalysis();
+    return code;
   }
 
   beginSaveProject(path: string): void {
-    const refused = !this.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
-    if (refused !== null) {
-      this.saveOp = Operation.settled(refused);
-      return;
-    }
-    const bytes = this.snapshotProject();
-    this.saveOp = this.runFileOperation(async () => {
-      await this.env.files!.writeFile(path, bytes);
-      return FileResult.fileOperationIsGood;
-    }, FileResult.fileCanNotWrite);
+    const refused: FileResultCode | null = !this.engine.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
+    if (refused !== null) return this.engine.saveJob.settle(refused);
+    this.engine.beginSave(path);
   }
 
   tryEndSaveProject(): number {
-    return this.saveOp ? this.saveOp.poll() : FileResult.fileOperationUnknownError;
-  }
-
-  /** The project's file form: settings and windows (the take's audio joins it with recording). */
-  protected snapshotProject(): Uint8Array {
-    const p = this.project!;
-    const doc = {
-      format: 'lirava-project',
-      version: 1,
-      windows: { wholeSongLenMS: p.wholeSongLenMS, beginMS: p.beginMS, endMS: p.endMS, recordBeginMS: p.recordBeginMS, recordEndMS: p.recordEndMS },
-      mixer: this.mixer,
-      timbre: this.timbre,
-      micPreset: this.currMicPreset,
-      aiData: p.aiData,
-    };
-    return new TextEncoder().encode(JSON.stringify(doc));
-  }
-
-  /** Reads a project file written by `snapshotProject`; a file code. */
-  protected restoreProject(bytes: Uint8Array, projectPath: string, accompanimentPath: string): number {
-    let doc: any;
-    try {
-      doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    } catch {
-      return FileResult.fileIsDamaged;
-    }
-    if (!doc || doc.format !== 'lirava-project' || doc.version !== 1) return FileResult.fileTypeIsNotCorrect;
-    const w = doc.windows ?? {};
-    const nums = [w.wholeSongLenMS, w.beginMS, w.endMS, w.recordBeginMS, w.recordEndMS];
-    if (!nums.every((n) => typeof n === 'number' && finite(n))) return FileResult.fileIsDamaged;
-    const mixer = defaultMixer();
-    const timbre = defaultTimbre();
-    for (const k of Object.keys(mixer) as (keyof Mixer)[]) {
-      if (typeof doc.mixer?.[k] !== 'number') return FileResult.fileIsDamaged;
-      mixer[k] = doc.mixer[k];
-    }
-    for (const k of Object.keys(timbre) as (keyof Timbre)[]) {
-      if (k === 'balance') continue;
-      if (typeof doc.timbre?.[k] !== 'number') return FileResult.fileIsDamaged;
-      (timbre as any)[k] = doc.timbre[k];
-    }
-    const balance = doc.timbre?.balance;
-    if (!Array.isArray(balance) || balance.length !== BALANCE_TYPE_COUNT || !balance.every((b: unknown) => typeof b === 'number'))
-      return FileResult.fileIsDamaged;
-    timbre.balance = balance.slice();
-    this.project = {
-      accompanimentPath,
-      projectPath,
-      wholeSongLenMS: w.wholeSongLenMS,
-      beginMS: w.beginMS,
-      endMS: w.endMS,
-      recordBeginMS: w.recordBeginMS,
-      recordEndMS: w.recordEndMS,
-      aiData: doc.aiData === true,
-    };
-    this.resetTake();
-    this.mixer = mixer;
-    this.timbre = timbre;
-    this.currMicPreset = Number.isInteger(doc.micPreset) && doc.micPreset >= 0 && doc.micPreset < MIC_TYPE_COUNT ? doc.micPreset : 0;
-    return FileResult.fileOperationIsGood;
+    return this.engine.saveJob.poll();
   }
 
   beginSaveAIUploadDataToFile(path: string): void {
-    const refused = !this.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
+    const refused = !this.engine.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
     this.saveAiOp = Operation.settled(refused ?? FileResult.fileOperationUnknownError);
   }
 
@@ -426,7 +282,7 @@ export class EngineCore {
   }
 
   beginLoadAIDownloadDataFromFile(path: string): void {
-    const refused = !this.project ? FileResult.fileOperationUnknownError : this.checkInputFile(path);
+    const refused = !this.engine.project ? FileResult.fileOperationUnknownError : this.checkInputFile(path);
     this.loadAiOp = Operation.settled(refused ?? FileResult.fileTypeIsNotCorrect);
   }
 
@@ -435,23 +291,25 @@ export class EngineCore {
   }
 
   isLoadedAIData(): number {
-    return this.project?.aiData ? 1 : 0;
+    return this.engine.project && this.aiData ? 1 : 0;
   }
 
   // ---- operations with progress ----
 
   beginExportToMP3(path: string): void {
-    let refused = !this.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
-    if (refused === null && this.project!.endMS <= this.project!.beginMS) refused = FileResult.audioRenderRangeIsZero;
-    this.exportOp = Operation.settled(refused ?? FileResult.fileOperationUnknownError);
+    const project = this.engine.project;
+    let refused: FileResultCode | null = !project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
+    if (refused === null && project!.windows.partEndMs <= project!.windows.partStartMs) refused = FileResult.audioRenderRangeIsZero;
+    if (refused !== null) return this.engine.exportJob.settle(refused);
+    this.engine.beginExport(path);
   }
 
   getMP3ExportProgress(): number {
-    return this.exportOp ? this.exportOp.progress : 0;
+    return this.engine.exportJob.progress;
   }
 
   getMP3ExportResult(): number {
-    return this.exportOp ? this.exportOp.poll() : FileResult.fileOperationUnknownError;
+    return this.engine.exportJob.poll();
   }
 
   beginRunNoiseDetection(): void {
@@ -493,7 +351,7 @@ export class EngineCore {
     const refused = this.checkInputFile(path);
     if (refused !== null) return refused;
     const reg: PresetRegistration<T> = { path, value: null, error: null, loaded: Promise.resolve() };
-    reg.loaded = this.env.files!.readFile(path).then(
+    reg.loaded = this.environment.files!.readFile(path).then(
       (bytes) => {
         try {
           reg.value = parse(bytes);
@@ -539,42 +397,47 @@ export class EngineCore {
     if (!ir) return FileResult.fileNotRegisterAsIR;
     if (ir.error !== null) return ir.error;
     if (preset?.error != null) return preset.error;
-    this.currMicPreset = micType;
+    this.settings.micPreset = micType;
     return FileResult.fileOperationIsGood;
   }
 
+  get currMicPreset(): number {
+    return this.settings.micPreset;
+  }
+
   getCurrMicPreset(): number {
-    return this.currMicPreset;
+    return this.settings.micPreset;
   }
 
   // ---- mixer ----
 
   getReverbVol(): number {
-    return this.mixer.reverbVol;
+    return this.settings.reverbVol;
   }
   setReverbVol(v: number): void {
-    if (finite(v)) this.mixer.reverbVol = clamp(v, 0, 1);
+    if (finite(v)) this.settings.reverbVol = clamp(v, 0, 1);
   }
   getVocalVol(): number {
-    return this.mixer.vocalVol;
+    return this.settings.vocalVol;
   }
   setVocalVol(v: number): void {
-    if (finite(v)) this.mixer.vocalVol = clamp(v, 0, 1);
+    if (finite(v)) this.settings.vocalVol = clamp(v, 0, 1);
+    this.engine.settingsChanged();
   }
   getKaraokeVol(): number {
-    return this.mixer.karaokeVol;
+    return this.settings.karaokeVol;
   }
   setKaraokeVol(v: number): void {
-    if (finite(v)) this.mixer.karaokeVol = clamp(v, 0, 1);
+    if (finite(v)) this.settings.karaokeVol = clamp(v, 0, 1);
   }
   getSongPitchOCT12(): number {
-    return this.mixer.songPitchOCT12;
+    return this.settings.songPitch;
   }
   setSongPitchOCT12(v: number): void {
-    this.mixer.songPitchOCT12 = clamp(v, -12, 12);
+    this.settings.songPitch = clamp(v, -12, 12);
   }
   setSongTune(v: number): void {
-    this.mixer.songTune = v;
+    this.settings.songTune = v;
   }
   getAutoVocalFXFaderValueNorm(index: number): number {
     return index >= 0 && index < FADER_COUNT ? this.faders[index] : 0;
@@ -583,126 +446,104 @@ export class EngineCore {
   // ---- timbre and pitch correction ----
 
   getCurrBeautificationLevel(): number {
-    return this.timbre.beautificationLevel;
+    return this.settings.beautification;
   }
   setBeautificationLevel(v: number): void {
-    this.timbre.beautificationLevel = clamp(v, 0, BEAUTIFICATION_PRESET_COUNT - 1);
+    this.settings.beautification = clamp(v, 0, BEAUTIFICATION_PRESET_COUNT - 1);
   }
   getCurrBrightnessLevel(): number {
-    return this.timbre.brightnessLevel;
+    return this.settings.brightness;
   }
   setBrightnessLevel(v: number): void {
-    this.timbre.brightnessLevel = clamp(v, -4, 4);
+    this.settings.brightness = clamp(v, -4, 4);
   }
   getCurrHardnessLevel(): number {
-    return this.timbre.hardnessLevel;
+    return this.settings.hardness;
   }
   setHardnessLevel(v: number): void {
-    this.timbre.hardnessLevel = clamp(v, -4, 4);
+    this.settings.hardness = clamp(v, -4, 4);
   }
   getCurrTwangLevel(): number {
-    return this.timbre.twangLevel;
+    return this.settings.twang;
   }
   setTwangLevel(v: number): void {
-    this.timbre.twangLevel = clamp(v, -4, 4);
+    this.settings.twang = clamp(v, -4, 4);
   }
   getCurrBassLevel(): number {
-    return this.timbre.bassLevel;
+    return this.settings.bass;
   }
   setBassLevel(v: number): void {
-    this.timbre.bassLevel = clamp(v, -4, 4);
+    this.settings.bass = clamp(v, -4, 4);
   }
   getBalance(type: number): number {
-    return type >= 0 && type < BALANCE_TYPE_COUNT ? this.timbre.balance[type] : 0;
+    return type >= 0 && type < BALANCE_TYPE_COUNT ? this.settings.balance[type] : 0;
   }
   setBalance(type: number, v: number): void {
-    if (type >= 0 && type < BALANCE_TYPE_COUNT && finite(v)) this.timbre.balance[type] = clamp(v, -1, 1);
+    if (type >= 0 && type < BALANCE_TYPE_COUNT && finite(v)) this.settings.balance[type] = clamp(v, -1, 1);
   }
   setVocalPitchReturnSpeedMS(v: number): void {
-    this.timbre.pitchReturnSpeedMS = Math.max(0, v);
+    this.settings.returnSpeedMs = Math.max(0, v);
   }
   setVocalPitchIntegralFraction(v: number): void {
-    if (finite(v)) this.timbre.pitchIntegralFraction = clamp(v, 0, 1);
+    if (finite(v)) this.settings.integralFraction = clamp(v, 0, 1);
   }
 
   // ---- playback and recording ----
 
   startPlaying(record: number): number {
-    if (!this.project || this.kind === 'none') return 0;
-    if (record !== 0 && this.kind !== 'recording') return 0;
-    this.positionMS = this.getPlayingPositionMS();
-    this.playing = true;
-    this.recording = record !== 0;
-    this.playStartedAt = this.env.now();
-    if (this.recording) this.punchInMS = null;
-    return 1;
+    return this.engine.startPlaying(record !== 0) ? 1 : 0;
   }
 
   stopPlaying(): void {
-    if (!this.playing) return;
-    this.positionMS = this.getPlayingPositionMS();
-    this.playing = false;
-    this.recording = false;
+    this.engine.stopPlaying();
   }
 
   getPlayingPositionMS(): number {
-    if (!this.playing) return this.positionMS;
-    const at = this.positionMS + (this.env.now() - this.playStartedAt);
-    const end = this.project?.wholeSongLenMS ?? 0;
-    return end > 0 ? Math.min(at, end) : at;
+    return this.engine.positionMs();
   }
 
   setPlayPositionMS(ms: number): number {
-    if (!this.project || !finite(ms)) return 0;
-    const end = this.project.wholeSongLenMS;
-    this.positionMS = end > 0 ? clamp(ms, 0, end) : Math.max(0, ms);
-    this.playStartedAt = this.env.now();
-    return 1;
+    return this.engine.setPositionMs(ms) ? 1 : 0;
   }
 
   setPunchInRecordPositionMS(ms: number): number {
-    if (!this.project || !finite(ms) || ms < 0) return 0;
-    this.punchInMS = ms;
-    return 1;
+    if (!finite(ms) || ms < 0) return 0;
+    return this.engine.setPunchInMs(ms) ? 1 : 0;
   }
 
   setShouldUseMonitor(on: number): void {
-    this.useMonitor = on !== 0;
+    this.engine.setMonitor(on !== 0);
   }
 
   setShouldPlayWetVocal(on: number): void {
-    this.playWetVocal = on !== 0;
+    this.engine.setWet(on !== 0);
   }
 
   getWholeSongLenMS(): number {
-    return this.project?.wholeSongLenMS ?? 0;
+    return this.engine.wholeSongLengthMs();
   }
 
   getCurrProjectSongBeginMS(): number {
-    return this.project?.beginMS ?? 0;
+    return this.engine.projectBeginMs();
   }
 
   getCurrProjectSongEndMS(): number {
-    return this.project?.endMS ?? 0;
+    return this.engine.projectEndMs();
   }
 
   /** Sets the part and recording windows; playback moves to the part's start, the take starts afresh. */
   resetCurrProjectSongTimeRange(partBegin: number, partEnd: number, recordBegin: number, recordEnd: number): void {
-    if (!this.project || ![partBegin, partEnd, recordBegin, recordEnd].every(finite)) return;
-    this.stopPlaying();
-    const p = this.project;
-    p.beginMS = Math.max(0, partBegin);
-    p.endMS = Math.max(p.beginMS, partEnd);
-    p.recordBeginMS = Math.max(0, recordBegin);
-    p.recordEndMS = Math.max(p.recordBeginMS, recordEnd);
-    this.resetTake();
+    if (![partBegin, partEnd, recordBegin, recordEnd].every(finite)) return;
+    const partStart = Math.max(0, partBegin);
+    const recStart = Math.max(0, recordBegin);
+    this.engine.resetWindows(partStart, Math.max(partStart, partEnd), recStart, Math.max(recStart, recordEnd));
+    this.resetAnalysis();
   }
 
   // ---- pitch curve and waveform ----
 
   private pitchIndex(timeMS: number): number {
-    const begin = this.project?.beginMS ?? 0;
-    return Math.round((timeMS - begin) / PITCH_STEP_MS);
+    return Math.round((timeMS - this.engine.projectBeginMs()) / PITCH_STEP_MS);
   }
 
   getVocalTargetPitchDisplayOCT12(timeMS: number): number {
@@ -752,17 +593,11 @@ export class EngineCore {
     this.editedPitch = null;
   }
 
-  private envelopeAt(envelope: Float32Array | null, timeMS: number): number {
-    if (!envelope || !finite(timeMS)) return 0;
-    const i = Math.floor(timeMS / PITCH_STEP_MS);
-    return i >= 0 && i < envelope.length ? envelope[i] : 0;
-  }
-
   getVocalWaveformDisplay_high(timeMS: number): number {
-    return this.envelopeAt(this.envelopeHigh, timeMS);
+    return this.engine.waveformHigh(timeMS);
   }
 
   getVocalWaveformDisplay_low(timeMS: number): number {
-    return this.envelopeAt(this.envelopeLow, timeMS);
+    return this.engine.waveformLow(timeMS);
   }
 }

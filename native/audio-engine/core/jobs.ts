@@ -17,6 +17,7 @@ export class Job<R> {
   private current: Promise<void> = Promise.resolve();
   private value: R;
   private percent = 0;
+  private unread = false;
 
   constructor(
     private readonly pending: R,
@@ -55,6 +56,7 @@ export class Job<R> {
       this.value = result;
       this.percent = 100;
       this.running = false;
+      this.unread = true;
     })();
   }
 
@@ -69,6 +71,23 @@ export class Job<R> {
 
   poll(): R {
     return this.value;
+  }
+
+  /** Ends at once with `result` (a refusal found before any work). */
+  settle(result: R): void {
+    this.generation++;
+    this.running = false;
+    this.value = result;
+    this.percent = 100;
+    this.current = Promise.resolve();
+    this.unread = true;
+  }
+
+  /** True the first time it is asked after a run ended: lets a poller act once on a result. */
+  fresh(): boolean {
+    if (this.running || !this.unread) return false;
+    this.unread = false;
+    return true;
   }
 
   /** 0..100; exactly 100 only once the job has ended. */

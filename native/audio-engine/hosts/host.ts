@@ -18,8 +18,11 @@ export interface AudioIO {
 export type EngineKind = 'recording' | 'playback';
 
 /** An audio back end: the clock, the microphone, the output, the files and a decoder. */
+/** The part of the files port the engine uses. */
+export type EngineFilesPort = Pick<FilesPort, 'existsSync' | 'isDirectorySync' | 'readFile' | 'writeFile'> & Partial<Pick<FilesPort, 'stat'>>;
+
 export interface EngineHost {
-  readonly files: FilesPort;
+  readonly files: EngineFilesPort;
   /** Describes the host for the engine's info text. */
   readonly name: string;
   /** Opens the audio devices; recording also opens the microphone. Rejects when it can't. */

@@ -1,12 +1,13 @@
-import type { FilesPort } from '../../../src/platform/files';
 import { ENGINE_RATE } from '../core/project';
 import { readWav, type DecodedAudio } from '../formats/wav';
-import type { AudioIO, EngineHost, EngineKind } from './host';
+import type { AudioIO, EngineFilesPort, EngineHost, EngineKind } from './host';
 
 const QUANTUM = 128;
 
 export interface VirtualHostOptions {
-  files: FilesPort;
+  files: EngineFilesPort;
+  /** A steady clock in ms: when given, the device runs by it (every read catches up). */
+  clock?: () => number;
   /** Frames between a sound at the microphone and its arrival in the input (default 0). */
   inputLatency?: number;
   /** Frames between rendering an output frame and hearing it (default 0). */
@@ -27,7 +28,7 @@ export interface VirtualHostOptions {
  */
 export class VirtualHost implements EngineHost {
   readonly name = 'virtual';
-  readonly files: FilesPort;
+  readonly files: EngineFilesPort;
   readonly inputLatency: number;
   readonly outputLatency: number;
   /** Frames elapsed on the device clock. */
@@ -37,9 +38,10 @@ export class VirtualHost implements EngineHost {
   outputDevice = -1;
   /** The singer: sample sung at device frame f (already in engine rate). */
   microphone: ((frame: number) => number) | null = null;
-  /** Everything the output played while started, frame by frame. */
+  /** What the output played while started, frame by frame (unless `keepOutput` is off). */
   readonly outputLeft: number[] = [];
   readonly outputRight: number[] = [];
+  keepOutput = true;
   monitorGain = 0;
   private io: AudioIO | null = null;
   private anchor: { frame: number; song: number } | null = null;
@@ -52,8 +54,25 @@ export class VirtualHost implements EngineHost {
     this.inputLatency = options.inputLatency ?? 0;
     this.outputLatency = options.outputLatency ?? 0;
     this.decoder = options.decode;
+    this.keepOutput = !options.clock;
     this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
     this.refuseMicrophone = options.refuseMicrophone ?? false;
+    this.clock = options.clock;
+    this.clockAt = this.clock?.() ?? 0;
+  }
+
+  private readonly clock?: () => number;
+  private clockAt: number;
+
+  /** With a steady clock: runs the device up to its current time. */
+  private catchUp(): void {
+    if (!this.clock) return;
+    const now = this.clock();
+    if (now > this.clockAt) {
+      const ms = now - this.clockAt;
+      this.clockAt = now;
+      this.advance(ms);
+    }
   }
 
   async open(kind: EngineKind, inputDevice: number, outputDevice: number): Promise<void> {
@@ -71,12 +90,14 @@ export class VirtualHost implements EngineHost {
   private capturing = false;
 
   start(io: AudioIO, record: boolean): void {
+    this.catchUp();
     this.io = io;
     this.capturing = record || this.kind === 'recording';
     this.anchor = null;
   }
 
   stop(): void {
+    this.catchUp();
     this.io = null;
     this.anchor = null;
   }
@@ -86,6 +107,7 @@ export class VirtualHost implements EngineHost {
   }
 
   heardSample(): number | null {
+    this.catchUp();
     if (!this.anchor) return null;
     return this.anchor.song + (this.frame - this.anchor.frame) - this.outputLatency;
   }
@@ -130,7 +152,7 @@ export class VirtualHost implements EngineHost {
         const mic = this.capturing ? this.microphone : null;
         const inp = n === QUANTUM ? input : input.subarray(0, n);
         for (let i = 0; i < n; i++) inp[i] = mic ? mic(this.frame + i - this.inputLatency) : 0;
-        for (let i = 0; i < n; i++) {
+        if (this.keepOutput) for (let i = 0; i < n; i++) {
           this.outputLeft.push(l[i] + inp[i] * this.monitorGain);
           this.outputRight.push(r[i] + inp[i] * this.monitorGain);
         }
