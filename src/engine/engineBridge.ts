@@ -2,6 +2,7 @@ import type { NativeFunction, NativeSignature, NativeType } from '../../native/a
 import { sameSignature, signatureText } from '../../native/audio-engine/heap';
 import { engineLibraryFileName, openNativeLibrary, type NativeLibrary } from '../platform/nativeLibrary';
 import { Logger } from '../shell/logger';
+import { permissionRationaleText, rationaleLine, requestPermissions, showPermissionRationale } from './permissionPrompt';
 import {
   enumValueOf,
   KTVBalanceType,
@@ -180,6 +181,13 @@ export class EngineBridge {
   );
 
   static readonly reverbIrValues: readonly number[] = Object.freeze(KTVMicType.values.map(() => 0.0));
+
+  /** Explains why the microphone and storage are needed, unless they were granted once. */
+  static readonly showPermissionRationale = showPermissionRationale;
+  /** Asks the platform for the permissions and remembers the answer. */
+  static readonly requestPermissions = requestPermissions;
+  static readonly permissionRationaleText = permissionRationaleText;
+  static readonly rationaleLine = rationaleLine;
 
   /** For tests: forget the library and every bound function. */
   static resetForTesting(): void {
