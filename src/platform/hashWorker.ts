@@ -105,7 +105,7 @@ export function fileHasher(): Promise<FileHasher> {
     if (typeof Worker !== 'undefined') current = Promise.resolve(browserHasher());
     else {
       // Node only; kept out of the browser bundle.
-      const nodeModule = './hashWorker.node';
+      const nodeModule = './hashWorkerNode';
       current = import(/* @vite-ignore */ nodeModule).then((m: { nodeThreadHasher: () => FileHasher }) => m.nodeThreadHasher());
     }
     current.then(
