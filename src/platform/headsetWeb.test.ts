@@ -78,10 +78,10 @@ describe('the web side of "Headset"', () => {
   });
 
   it.each([
-    ['a phone browser without a headset-like device', { isMobile: () => true }, [dev('audiooutput', 's', 'Speaker')], 0],
-    ['a phone browser with wired headphones', { isMobile: () => true }, [dev('audiooutput', 'h', 'Headphones')], 1],
-    ['a desktop browser set to unplugged', { desktopHeadsetPlugged: () => false }, [dev('audioinput', 'm', 'Microphone')], 0],
-    ['a desktop browser set to unplugged with a headset', { desktopHeadsetPlugged: () => false }, [dev('audioinput', 'b', 'AirPods Pro')], 1],
+    ['a phone browser without a headset-like device', { isMobile: (): boolean => true }, [dev('audiooutput', 's', 'Speaker')], 0],
+    ['a phone browser with wired headphones', { isMobile: (): boolean => true }, [dev('audiooutput', 'h', 'Headphones')], 1],
+    ['a desktop browser set to unplugged', { desktopHeadsetPlugged: (): boolean => false }, [dev('audioinput', 'm', 'Microphone')], 0],
+    ['a desktop browser set to unplugged with a headset', { desktopHeadsetPlugged: (): boolean => false }, [dev('audioinput', 'b', 'AirPods Pro')], 1],
   ] as const)('reports HeadsetStatus for %s', async (_name, env, devices, status) => {
     const { media, web, calls } = await setUp(env);
     media.devices = [...devices];
@@ -90,7 +90,7 @@ describe('the web side of "Headset"', () => {
   });
 
   it('reports a pulled-out headset when its device disappears on a phone', async () => {
-    const { media, web, calls } = await setUp({ isMobile: () => true });
+    const { media, web, calls } = await setUp({ isMobile: (): boolean => true });
     media.devices = [dev('audiooutput', 's', 'Speaker'), dev('audiooutput', 'h', 'Wired Headset')];
     await web.initAudioCallback();
     media.change([dev('audiooutput', 's', 'Speaker')]);
