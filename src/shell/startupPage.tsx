@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { loadEnginePresets } from '../engine/enginePresets';
 import { AppDirectories } from '../service/appDirectories';
 import type { User } from '../service/user';
 import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from '../platform/deepLinks';
@@ -132,7 +133,7 @@ export class StartupPageState extends ScreenState {
 
   /** Creates the engine and registers its presets. */
   loadEnginePresets(): Promise<void> {
-    return Promise.resolve();
+    return loadEnginePresets();
   }
 
   /** Asks for the signed-in user's profile when the last run ended signed in; not waited for. */
