@@ -2,11 +2,12 @@ import { useEffect, type ReactElement } from 'react';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { Dialogs } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/loadingOverlay';
+import { UpdateChecker } from '../shell/updateChecker';
 
 /** The home screen's catalogue tab. */
 export const CatalogueTab = {
   /** The automatic update check, started when the tab starts. */
-  updateCheck: (_context: BuildContext): void => undefined,
+  updateCheck: (context: BuildContext): void => UpdateChecker.check(context),
 
   /** What the tab does when it starts: app-wide dialog contexts, then the update check. */
   start(context: BuildContext): void {

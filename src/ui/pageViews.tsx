@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type R
 import { useBuildContext } from '../toolkit/navigator';
 import { isIOS } from '../toolkit/platformInfo';
 import { safeAreaInsets } from '../platform/safeArea';
+import { NetworkImage as CachedImage } from '../platform/networkImage';
 import emptyPicture from '../assets/ui/empty.svg';
 import wifiPicture from '../assets/ui/wifi.svg';
 import emptyImgPicture from '../assets/ui/emptyImg.svg';
@@ -249,28 +250,14 @@ export function EmptyListView({ kind: _kind }: { kind: 'record' | 'Publish' | 'L
   );
 }
 
-/** A network picture covering its box; the spinner while it loads, the error picture when it fails. */
+/** A network picture covering its box, from the disk cache; the spinner while it loads, the error picture when it fails. */
 export function NetworkImage({ url, width, height }: { url: string; width: number; height: number }): ReactElement {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
-  useEffect(() => setState(url ? 'loading' : 'failed'), [url]);
-  if (state === 'failed') {
-    return <img src={picErrorPicture} alt="" data-testid="network-image-error" style={{ width, height, display: 'block', objectFit: 'cover' }} />;
-  }
-  return (
-    <div style={{ position: 'relative', width, height, overflow: 'hidden', flex: 'none' }}>
-      <img
-        src={url}
-        alt=""
-        draggable={false}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{ width, height, objectFit: 'cover', display: 'block', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
-      />
-      {state === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LoadingSpinner />
-        </div>
-      )}
-    </div>
+  const error = <img src={picErrorPicture} alt="" data-testid="network-image-error" style={{ width, height, display: 'block', objectFit: 'cover' }} />;
+  if (!url) return error;
+  const spinner = (
+    <span style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LoadingSpinner />
+    </span>
   );
+  return <CachedImage url={url} width={width} height={height} fit="cover" placeholder={spinner} errorView={error} />;
 }

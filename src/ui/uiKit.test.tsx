@@ -367,3 +367,14 @@ describe('TitleBar', () => {
     expect(names(nav)).toEqual(['/home']);
   });
 });
+
+describe('StyleKit.networkImage', () => {
+  it('shows the error picture for no address and the spinner while a picture loads', () => {
+    const { unmount } = render(<div>{StyleKit.networkImage('', 80, 60)}</div>);
+    const error = screen.getByTestId('network-image-error');
+    expect([error.getAttribute('src'), error.style.width, error.style.height]).toEqual([UiPictures.picError, '80px', '60px']);
+    unmount();
+    render(<div>{StyleKit.networkImage('https://img.lirava.test/cover.jpg', 80, 60)}</div>);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+  });
+});
