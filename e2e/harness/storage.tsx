@@ -1,0 +1,71 @@
+import { createRoot } from 'react-dom/client';
+import { initFiles, files } from '../../src/platform/files';
+import { OpfsFiles } from '../../src/platform/opfsFiles';
+import { NetworkImage } from '../../src/platform/networkImage';
+import { Code } from '../../src/service/code';
+import { STS } from '../../src/service/models';
+import { OssClient } from '../../src/service/ossClient';
+import { TransferApi } from '../../src/service/transferApi';
+
+// Object storage from a page: the hash worker, policy upload, signed download and network images.
+const root = createRoot(document.getElementById('root')!);
+
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const toBase64 = (bytes: Uint8Array) => {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+
+function Gallery({ urls }: { urls: { url: string; label: string }[] }) {
+  return (
+    <div style={{ padding: 24, display: 'flex', flexWrap: 'wrap', gap: 16, color: '#fff', fontSize: 14 }}>
+      {urls.map(({ url, label }) => (
+        <figure key={url} style={{ margin: 0, textAlign: 'center' }}>
+          <NetworkImage
+            url={url}
+            width={96}
+            height={96}
+            borderRadius={48}
+            alt={label}
+            placeholder={<span style={{ display: 'block', width: 96, height: 96, background: '#333' }} />}
+            errorView={<span style={{ display: 'block', width: 96, height: 96, background: '#522', lineHeight: '96px' }}>加载失败</span>}
+          />
+          <figcaption style={{ marginTop: 6 }}>{label}</figcaption>
+        </figure>
+      ))}
+    </div>
+  );
+}
+
+Object.assign(window, {
+  storage: {
+    async init(regionHost: string) {
+      OssClient.scheme = 'http';
+      OssClient.regionHost = regionHost;
+      await initFiles(new OpfsFiles());
+      return { sendsDateHeader: OssClient.sendsDateHeader };
+    },
+    useCredentials(sts: Record<string, string>) {
+      TransferApi.tempCredentials = async () => new Code({ success: true, data: Object.assign(new STS(), sts) });
+      OssClient.clearCredentials();
+    },
+    async write(name: string, base64: string) {
+      const path = files().documentsDir + '/Tapes/' + name;
+      await files().writeFile(path, fromBase64(base64));
+      return path;
+    },
+    digest: (path: string) => OssClient.fileDigest(path),
+    async upload(bucket: string, prefix: string, path: string) {
+      return (await OssClient.upload(bucket, prefix, path)).toJson();
+    },
+    async download(bucket: string, url: string, path: string) {
+      const code = await OssClient.download(bucket, url, path);
+      const bytes = code.success ? await files().readFile(path) : null;
+      return { success: code.success, base64: bytes ? toBase64(bytes) : null, exists: files().existsSync(path) };
+    },
+    show(urls: { url: string; label: string }[]) {
+      root.render(<Gallery urls={urls} />);
+    },
+  },
+});
