@@ -223,6 +223,12 @@ describe('update on Android', () => {
     expect(installerRequests.filter((r) => r.method === 'installApk')).toHaveLength(1);
   });
 
+  it('downloads a relative package address from the service host', async () => {
+    scriptedInstaller();
+    await tapUpdate({ packageUri: '/download/lirava.apk' });
+    expect(installerRequests).toContainEqual({ method: 'downloadApk', url: `${SERVICE}/download/lirava.apk`, fileName: 'lirava-1.3.0.apk' });
+  });
+
   it('closes the overlay and tells the user when the download fails', async () => {
     const installer = scriptedInstaller();
     await tapUpdate();
@@ -278,7 +284,10 @@ describe('address checks', () => {
     ['http://127.0.0.1:5173/a.apk', 'http://127.0.0.1:5173', true],
     ['http://localhost:5173/a.apk', 'http://localhost:5173', true],
     ['http://10.0.0.2:5173/a.apk', 'http://10.0.0.2:5173', false],
-    ['not an address', SERVICE, false],
+    ['/download/lirava.apk', SERVICE, true],
+    ['//evil.example/a.apk', SERVICE, false],
+    ['', SERVICE, false],
+    ['a bare relative path', SERVICE, true],
   ])('package %s with the service at %s: %s', (address, base, accepted) => {
     ApiConfig.baseUrl = base;
     expect(isAcceptedPackageUrl(address)).toBe(accepted);

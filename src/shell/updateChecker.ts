@@ -30,22 +30,25 @@ function dataMember(code: Code, name: string): unknown {
 }
 
 /**
- * Whether an APK address may be downloaded: "https" on the configured service host. The
- * development service on a loopback address also serves plain "http".
+ * The absolute address of an APK that may be downloaded, or null: "https" on the configured
+ * service host (a relative address is taken on that host). The development service on a loopback
+ * address also serves plain "http".
  */
-export function isAcceptedPackageUrl(address: string): boolean {
+export function acceptedPackageUrl(address: string): string | null {
   let url: URL;
   let service: URL;
   try {
-    url = new URL(address);
     service = new URL(ApiConfig.baseUrl);
+    url = new URL(address, service);
   } catch {
-    return false;
+    return null;
   }
-  if (url.host !== service.host || url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && service.protocol === 'http:' && LOOPBACK.has(service.hostname);
+  if (!address || url.host !== service.host || url.username || url.password) return null;
+  if (url.protocol === 'https:') return url.href;
+  return url.protocol === 'http:' && service.protocol === 'http:' && LOOPBACK.has(service.hostname) ? url.href : null;
 }
+
+export const isAcceptedPackageUrl = (address: string): boolean => acceptedPackageUrl(address) !== null;
 
 /** Whether an iOS store address leads to the App Store. */
 export function isStorePageUrl(address: string): boolean {
@@ -186,9 +189,9 @@ export const UpdateChecker = {
         LoadingOverlay.hide();
         return;
       }
-      const address = version.packageUri ?? '';
-      if (!isAcceptedPackageUrl(address)) {
-        failed(`不接受的下载地址 ${address}`);
+      const address = acceptedPackageUrl(version.packageUri ?? '');
+      if (!address) {
+        failed(`不接受的下载地址 ${version.packageUri ?? ''}`);
         return;
       }
       const installer = appInstaller();
