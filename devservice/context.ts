@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3';
+
 /** What every route module of the development service is given. */
 export interface ServiceOptions {
   /** Folder of the service's own data (database, stored objects). */
@@ -12,10 +14,23 @@ export interface ServiceOptions {
   hostname?: string;
 }
 
+/** One text message the service "sent": the development stand-in for the SMS gateway. */
+export interface SmsMessage {
+  phoneNumber: string;
+  code: string;
+  sentAt: number;
+}
+
 export interface ServiceContext {
   options: ServiceOptions;
   /** Set once the server listens. */
   port: number;
+  /** The service's database (seeded on first start). */
+  db: Database;
+  /** The service's clock in ms since the epoch; tests may replace it. */
+  now: () => number;
+  /** Every SMS code sent, newest last; read by tests, never logged. */
+  smsOutbox: SmsMessage[];
   /** Runs when the server closes. */
   onClose(fn: () => void | Promise<void>): void;
 }

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceOptions } from './context';
+import { openDatabase } from './db';
 import { routeModules } from './routes';
+import { seed } from './seed';
 import { sendStatic } from './staticFiles';
 
 export interface DevService {
@@ -16,13 +18,19 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
   // Request logging stays off: bodies and headers carry tokens, codes and signatures.
   const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024 });
   const closers: (() => void | Promise<void>)[] = [];
+  const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
     options,
     port: 0,
+    db,
+    now: () => Date.now(),
+    smsOutbox: [],
     onClose: (fn) => closers.push(fn),
   };
+  await seed(db, options.dataDir, ctx.now());
   app.addHook('onClose', async () => {
     for (const fn of closers.reverse()) await fn();
+    db.close();
   });
 
   app.get('/health', async () => ({ ok: true }));

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { storageRoutes } from './storage';
+import { accountRoutes } from './account';
+import { catalogueRoutes } from './catalogue';
+import { devStandInRoutes } from './devStandIns';
+import { mediaRoutes } from './media';
+import { tapeAndWorkRoutes } from './tapesAndWorks';
+import { tempCredentialRoutes } from './tempCredentials';
 
 /** A route module: registers its routes on the service. */
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
@@ -8,4 +14,10 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 /** Every route module of the service, in registration order. Add one line per module. */
 export const routeModules: RouteModule[] = [
   storageRoutes,
+  catalogueRoutes,
+  accountRoutes,
+  tapeAndWorkRoutes,
+  tempCredentialRoutes,
+  mediaRoutes,
+  devStandInRoutes,
 ];

@@ -1,0 +1,169 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from './context';
+
+/** The answer envelope. */
+export interface Envelope {
+  success: boolean;
+  code: string;
+  message: string;
+  type: string;
+  data: unknown;
+}
+
+export function ok(data: unknown = null, message = '成功'): Envelope {
+  return { success: true, code: '0', message, type: 'SUCCESS', data };
+}
+
+/** Result codes of refused requests (answered with HTTP 200 so the app can show the message). */
+export const Codes = {
+  badRequest: '40001',
+  unauthorized: '40101',
+  forbidden: '40301',
+  notFound: '40401',
+  tooMany: '42901',
+  smsWrong: '40011',
+  smsExpired: '40012',
+  smsTooManyTries: '40013',
+} as const;
+
+export function fail(code: string, message: string): Envelope {
+  return { success: false, code, message, type: 'ERROR', data: null };
+}
+
+export const NOT_SIGNED_IN = fail(Codes.unauthorized, '请先登录');
+export const NOT_FOUND = (what: string) => fail(Codes.notFound, `${what}不存在`);
+
+/** A random id (hex). */
+export function newId(bytes = 8): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** ISO 8601 with zone for times written in answers. */
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const PLAIN_ID = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,127}$/;
+
+/** A route parameter that must be a plain token; null when it is not. */
+export function plainId(value: unknown): string | null {
+  return typeof value === 'string' && PLAIN_ID.test(value) ? value : null;
+}
+
+/** The origin the client used to reach the service, for absolute media addresses. */
+export function originOf(ctx: ServiceContext, request: FastifyRequest): string {
+  const host = request.headers.host;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) return `http://${host}`;
+  return `http://${ctx.options.hostname ?? '127.0.0.1'}:${ctx.port}`;
+}
+
+/** An address stored relative to the service ("/media/...") made absolute; others unchanged. */
+export function absolute(origin: string, uri: string | null | undefined): string {
+  if (!uri) return '';
+  return uri.startsWith('/') ? origin + uri : uri;
+}
+
+export interface UserRow {
+  id: string;
+  uuid: string;
+  phone_number: string | null;
+  wx_openid: string | null;
+  wx_unionid: string | null;
+  wx_access_token: string | null;
+  wx_access_token_expire: string | null;
+  qq_openid: string | null;
+  nickname: string;
+  avatar_uri: string;
+  bio: string;
+  gender: string;
+  birthday: string | null;
+  location: string;
+  internal: number;
+  fresh: number;
+  hemianopia: number;
+  shared_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Issues a new auth token for `userId`; only its hash is stored. */
+export function issueToken(ctx: ServiceContext, userId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, ctx.now());
+  return token;
+}
+
+/** The user whose token the request carries, or null. */
+export function currentUser(ctx: ServiceContext, request: FastifyRequest): UserRow | null {
+  const header = request.headers['x-auth-token'];
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || token.length > 200) return null;
+  const row = ctx.db
+    .prepare('SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
+    .get(sha256(token)) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** Runs `handler` with the signed-in user, or answers "请先登录". */
+export function withUser<R extends FastifyRequest>(
+  ctx: ServiceContext,
+  handler: (request: R, user: UserRow, reply: FastifyReply) => Envelope | Promise<Envelope>,
+) {
+  return async (request: R, reply: FastifyReply): Promise<Envelope> => {
+    const user = currentUser(ctx, request);
+    if (!user) return NOT_SIGNED_IN;
+    return handler(request, user, reply);
+  };
+}
+
+/** The signed-in user's own profile. */
+export function ownProfile(origin: string, u: UserRow): Record<string, unknown> {
+  return {
+    avatarUri: absolute(origin, u.avatar_uri),
+    birthday: u.birthday,
+    createdAt: u.created_at,
+    gender: u.gender,
+    bio: u.bio,
+    id: u.id,
+    likeCount: 0,
+    fresh: Boolean(u.fresh),
+    internal: Boolean(u.internal),
+    location: u.location,
+    nickname: u.nickname,
+    sharedCount: u.shared_count,
+    updatedAt: u.updated_at,
+    uuid: u.uuid,
+    wxAccessToken: u.wx_access_token ?? '',
+    wxAccessTokenExpire: u.wx_access_token_expire ?? '',
+    wxOpenid: u.wx_openid ?? '',
+    wxUnionid: u.wx_unionid ?? '',
+    hemianopia: Boolean(u.hemianopia),
+  };
+}
+
+/** Another user's profile as anyone may see it: no credential, chat-app id, storage prefix or birthday. */
+export function publicProfile(origin: string, u: UserRow): Record<string, unknown> {
+  return {
+    avatarUri: absolute(origin, u.avatar_uri),
+    createdAt: u.created_at,
+    gender: u.gender,
+    bio: u.bio,
+    id: u.id,
+    likeCount: 0,
+    location: u.location,
+    nickname: u.nickname,
+    sharedCount: u.shared_count,
+    updatedAt: u.updated_at,
+  };
+}

@@ -1,0 +1,177 @@
+import multipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '.';
+import type { ServiceContext } from '../context';
+import {
+  Codes, currentUser, type Envelope, fail, issueToken, NOT_FOUND, ok, originOf, ownProfile, plainId,
+  publicProfile, type UserRow, withUser,
+} from '../rest';
+import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow } from '../serialize';
+import { checkSmsCode, findOrCreateUser, requestSmsCode, takeChatGrant } from '../signIn';
+import { aiStatusOf } from '../aiTuning';
+
+type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
+
+const MAX_FIELDS = 12;
+const MAX_FIELD_BYTES = 2048;
+
+/** The text fields of a multipart form, in order; files are refused. */
+async function formFields(request: FastifyRequest): Promise<Map<string, string> | null> {
+  if (!request.isMultipart()) return null;
+  const fields = new Map<string, string>();
+  for await (const part of request.parts({ limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0 } })) {
+    if (part.type !== 'field') return null;
+    if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+  }
+  return fields;
+}
+
+const given = (v: string | undefined): string | undefined => (v === undefined || v === 'null' ? undefined : v);
+const httpUrl = (v: string | undefined): string => (v && /^https?:\/\/\S{1,1000}$/.test(v) ? v : '');
+
+function signedIn(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, user: UserRow): Envelope {
+  reply.header('X-Auth-Token', issueToken(ctx, user.id));
+  return ok(ownProfile(originOf(ctx, request), user), '登录成功');
+}
+
+async function login(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  let fields: Map<string, string> | null;
+  try {
+    fields = await formFields(request);
+  } catch {
+    fields = null;
+  }
+  if (!fields) return fail(Codes.badRequest, '登录参数错误');
+  const type = fields.get('type');
+  switch (type) {
+    case 'MOBILE_REQUEST': {
+      const refused = requestSmsCode(ctx, fields.get('phone_number') ?? '');
+      return refused ?? ok(null, '验证码已发送');
+    }
+    case 'MOBILE_SMS_CODE': {
+      const phone = fields.get('phone_number') ?? '';
+      if (!/^1\d{10}$/.test(phone)) return fail(Codes.badRequest, '请输入正确的手机号');
+      const refused = checkSmsCode(ctx, phone, fields.get('sms_code') ?? '');
+      if (refused) return refused;
+      return signedIn(ctx, request, reply, findOrCreateUser(ctx, 'phone_number', phone));
+    }
+    case 'TPA': {
+      const source = fields.get('source');
+      if (source === 'WEIXIN') {
+        const grant = takeChatGrant(ctx, 'WEIXIN', fields.get('code') ?? '');
+        if (!grant) return fail(Codes.unauthorized, '微信授权无效，请重新登录');
+        const user = findOrCreateUser(ctx, 'wx_openid', grant.openid, {
+          nickname: grant.nickname, avatar_uri: grant.avatar_uri, gender: grant.gender, wx_unionid: grant.unionid,
+        });
+        return signedIn(ctx, request, reply, user);
+      }
+      if (source === 'QQ') {
+        const openid = fields.get('qq_openid') ?? '';
+        const grant = takeChatGrant(ctx, 'QQ', fields.get('qq_access_token') ?? '', openid);
+        if (!grant) return fail(Codes.unauthorized, 'QQ授权无效，请重新登录');
+        const gender = fields.get('qq_gender');
+        const user = findOrCreateUser(ctx, 'qq_openid', grant.openid, {
+          nickname: (given(fields.get('qq_nickname')) ?? '').slice(0, 20),
+          avatar_uri: httpUrl(given(fields.get('qq_avatar_uri'))),
+          gender: gender === '男' ? 'M' : gender === '女' ? 'F' : '',
+        });
+        return signedIn(ctx, request, reply, user);
+      }
+      return fail(Codes.badRequest, '不支持的登录方式');
+    }
+    default:
+      return fail(Codes.badRequest, '不支持的登录方式');
+  }
+}
+
+function updateProfile(ctx: ServiceContext, user: UserRow, body: unknown): Envelope {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(Codes.badRequest, '参数错误');
+  const b = body as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v !== 'null' ? v : undefined);
+  const nickname = text(b.nickname);
+  const bio = text(b.bio);
+  const avatar = text(b.avatarUri);
+  const birthday = b.birthday === null || b.birthday === undefined ? undefined : text(b.birthday);
+  const gender = b.gender === 'M' || b.gender === 'F' ? b.gender : undefined;
+  if (nickname !== undefined && [...nickname].length > 20) return fail(Codes.badRequest, '昵称不能超过20个字');
+  if (bio !== undefined && [...bio].length > 60) return fail(Codes.badRequest, '签名不能超过60个字');
+  if (birthday !== undefined && birthday.length > 32) return fail(Codes.badRequest, '生日格式不正确');
+  if (avatar !== undefined && avatar !== '' && !httpUrl(avatar)) return fail(Codes.badRequest, '头像地址不正确');
+  ctx.db
+    .prepare(
+      `UPDATE users SET nickname = COALESCE(?, nickname), bio = COALESCE(?, bio), avatar_uri = COALESCE(?, avatar_uri),
+       birthday = COALESCE(?, birthday), gender = COALESCE(?, gender), fresh = 0, updated_at = ? WHERE id = ?`,
+    )
+    .run(nickname ?? null, bio ?? null, avatar ?? null, birthday ?? null, gender ?? null, new Date(ctx.now()).toISOString(), user.id);
+  return ok(null, '保存成功');
+}
+
+/** Sign-in, profiles, and each user's likes, works and tapes. */
+export const accountRoutes: RouteModule = async (app, ctx) => {
+  const db = ctx.db;
+
+  await app.register(async (scope) => {
+    await scope.register(multipart);
+    scope.post('/v1/login', (request, reply) => login(ctx, request, reply));
+  });
+
+  app.get('/v1/me/profile', withUser(ctx, (request, user) => ok(ownProfile(originOf(ctx, request), user))));
+  app.post('/v1/me/profile', withUser(ctx, (request: Req, user) => updateProfile(ctx, user, request.body)));
+
+  const otherUser = (request: Req): UserRow | null => {
+    const id = plainId(request.params.userId);
+    return id ? ((db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null) : null;
+  };
+
+  app.get('/v1/user/:userId/profile', async (request: Req) => {
+    const user = otherUser(request);
+    return user ? ok(publicProfile(originOf(ctx, request), user)) : NOT_FOUND('用户');
+  });
+
+  const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
+
+  const worksOf = (request: FastifyRequest, userId: string) => {
+    const origin = originOf(ctx, request);
+    const rows = db.prepare(`${WORK_SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id`).all(userId) as WorkRow[];
+    return rows.map((w) => workJson(origin, w, songById.get(w.song_id) as SongRow));
+  };
+
+  const likesOf = (request: FastifyRequest, userId: string) => {
+    const origin = originOf(ctx, request);
+    const internal = Boolean(currentUser(ctx, request)?.internal);
+    const items = db.prepare('SELECT item_id FROM likes WHERE user_id = ? ORDER BY created_at DESC, item_id').all(userId) as { item_id: string }[];
+    const out: Record<string, unknown>[] = [];
+    for (const { item_id } of items) {
+      const song = songById.get(item_id) as SongRow | undefined;
+      if (song) {
+        if (!song.internal || internal) out.push(songJson(origin, song));
+        continue;
+      }
+      const work = db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(item_id) as WorkRow | undefined;
+      if (work) out.push(workJson(origin, work, songById.get(work.song_id) as SongRow));
+    }
+    return out;
+  };
+
+  app.get('/v1/me/like/list', withUser(ctx, (request, user) => ok(likesOf(request, user.id))));
+  app.get('/v1/user/:userId/like/list', async (request: Req) => {
+    const user = otherUser(request);
+    return user ? ok(likesOf(request, user.id)) : NOT_FOUND('用户');
+  });
+
+  app.get('/v1/me/work/list', withUser(ctx, (request, user) => ok(worksOf(request, user.id))));
+  app.get('/v1/user/:userId/work/list', async (request: Req) => {
+    const user = otherUser(request);
+    return user ? ok(worksOf(request, user.id)) : NOT_FOUND('用户');
+  });
+
+  app.get(
+    '/v1/me/tape/list',
+    withUser(ctx, (request, user) => {
+      const origin = originOf(ctx, request);
+      const rows = db.prepare('SELECT * FROM tapes WHERE user_id = ? ORDER BY created_at DESC, id').all(user.id) as TapeRow[];
+      return ok(rows.map((t) => tapeJson(origin, t, songById.get(t.song_id) as SongRow, aiStatusOf(ctx, t).status)));
+    }),
+  );
+
+};

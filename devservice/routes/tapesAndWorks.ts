@@ -1,0 +1,228 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '.';
+import { aiStatusOf, enableAi, resumeAiJobs } from '../aiTuning';
+import { Codes, type Envelope, fail, newId, NOT_FOUND, ok, originOf, plainId, type UserRow, withUser } from '../rest';
+import { type SongRow, tapeJson, type TapeRow, WORK_SELECT, workJson, type WorkRow } from '../serialize';
+
+type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
+
+const SHARE_PLATFORMS = new Set(['WEIXIN_CIRCLE', 'WEIXIN_CHAT', 'QQ', 'WEIBO', 'TWITTER', 'FACEBOOK']);
+const BAD = (what: string) => fail(Codes.badRequest, `${what}不正确`);
+
+function bodyOf(request: Req): Record<string, unknown> | null {
+  const b = request.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
+}
+
+/** A decimal integer given as text (or as a JSON number). */
+function integerText(v: unknown, signed = false): number | null {
+  const text = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
+  if (typeof text !== 'string' || !(signed ? /^-?\d{1,10}$/ : /^\d{1,10}$/).test(text)) return null;
+  return Number(text);
+}
+
+function optionalText(v: unknown, max: number): string | null | undefined {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' && [...v].length <= max ? v : undefined;
+}
+
+function httpUrl(v: unknown): URL | null {
+  if (typeof v !== 'string' || v.length > 2000) return null;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An object address under the user's own storage prefix (virtual-hosted or path-style bucket). */
+function ownObject(v: unknown, user: UserRow): string | null {
+  const u = httpUrl(v);
+  if (!u) return null;
+  const segments = u.pathname.split('/').filter(Boolean);
+  return segments[0] === user.uuid || segments[1] === user.uuid ? String(v) : null;
+}
+
+/** Tapes and works: create, read, AI tuning, update, delete, publish and share, each for its owner. */
+export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
+  const db = ctx.db;
+  const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
+  const stamp = () => new Date(ctx.now()).toISOString();
+
+  app.addHook('onReady', async () => resumeAiJobs(ctx));
+
+  /** The caller's own tape, or the refusal to answer. */
+  const ownTape = (request: Req, user: UserRow): TapeRow | Envelope => {
+    const id = plainId(request.params.tapeId);
+    const tape = id && (db.prepare('SELECT * FROM tapes WHERE id = ?').get(id) as TapeRow | undefined);
+    if (!tape) return NOT_FOUND('录音');
+    return tape.user_id === user.id ? tape : fail(Codes.forbidden, '无权操作该录音');
+  };
+  const isRefusal = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && 'success' in v;
+
+  app.post(
+    '/v1/tape/create',
+    withUser(ctx, (request: Req, user) => {
+      const b = bodyOf(request);
+      if (!b) return BAD('参数');
+      const songId = plainId(b.songId);
+      const song = songId && (songById.get(songId) as SongRow | undefined);
+      if (!song || (song.internal && !user.internal)) return NOT_FOUND('歌曲');
+      const duration = integerText(b.duration);
+      const offset = integerText(b.offset, true);
+      if (duration === null) return BAD('时长');
+      if (offset === null) return BAD('偏移');
+      const tapeUri = ownObject(b.tapeUri, user);
+      if (!tapeUri) return BAD('录音地址');
+      const acappellaUri = b.acappellaUri === null || b.acappellaUri === undefined ? null : ownObject(b.acappellaUri, user);
+      if (acappellaUri === null && b.acappellaUri !== null && b.acappellaUri !== undefined) return BAD('清唱地址');
+      const filter = optionalText(b.filter, 50);
+      if (filter === undefined) return BAD('音效');
+      const id = newId();
+      const at = stamp();
+      db.prepare(
+        `INSERT INTO tapes (id, user_id, song_id, duration, offset, filter, tape_uri, acappella_uri, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, user.id, song.id, duration, offset, filter, tapeUri, acappellaUri, at, at);
+      return ok({ tapeId: id }, '录音已保存');
+    }),
+  );
+
+  app.get(
+    '/v1/tape/:tapeId',
+    withUser(ctx, (request: Req, user) => {
+      const tape = ownTape(request, user);
+      if (isRefusal(tape)) return tape;
+      return ok(tapeJson(originOf(ctx, request), tape, songById.get(tape.song_id) as SongRow, aiStatusOf(ctx, tape).status));
+    }),
+  );
+
+  app.get(
+    '/v1/tape/:tapeId/ai-info',
+    withUser(ctx, (request: Req, user) => {
+      const tape = ownTape(request, user);
+      return isRefusal(tape) ? tape : ok(aiStatusOf(ctx, tape));
+    }),
+  );
+
+  app.post(
+    '/v1/tape/:tapeId/enable-ai',
+    withUser(ctx, (request: Req, user) => {
+      const tape = ownTape(request, user);
+      if (isRefusal(tape)) return tape;
+      if (!tape.acappella_uri) return fail(Codes.badRequest, '缺少清唱数据，无法进行AI调音');
+      enableAi(ctx, tape);
+      return ok(null, 'AI调音已开始');
+    }),
+  );
+
+  app.patch(
+    '/v1/tape/:tapeId/update-tape-uri',
+    withUser(ctx, (request: Req, user) => {
+      const tape = ownTape(request, user);
+      if (isRefusal(tape)) return tape;
+      const b = bodyOf(request);
+      const tapeUri = b && ownObject(b.tapeUri, user);
+      if (!b || !tapeUri) return BAD('录音地址');
+      const filter = optionalText(b.filter, 50);
+      if (filter === undefined) return BAD('音效');
+      db.prepare('UPDATE tapes SET tape_uri = ?, filter = ?, updated_at = ? WHERE id = ?').run(tapeUri, filter, stamp(), tape.id);
+      return ok(null, '保存成功');
+    }),
+  );
+
+  app.delete(
+    '/v1/tape/:tapeId',
+    withUser(ctx, (request: Req, user) => {
+      const tape = ownTape(request, user);
+      if (isRefusal(tape)) return tape;
+      db.transaction(() => {
+        db.prepare('UPDATE works SET tape_id = NULL WHERE tape_id = ?').run(tape.id);
+        db.prepare('DELETE FROM tapes WHERE id = ?').run(tape.id);
+      })();
+      return ok(null, '删除成功');
+    }),
+  );
+
+  const workById = (raw: string) => {
+    const id = plainId(raw);
+    return id ? ((db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(id) as WorkRow | undefined) ?? null) : null;
+  };
+
+  app.post(
+    '/v1/work/create',
+    withUser(ctx, (request: Req, user) => {
+      const b = bodyOf(request);
+      if (!b) return BAD('参数');
+      const tapeId = plainId(b.tapeId);
+      const tape = tapeId && (db.prepare('SELECT * FROM tapes WHERE id = ?').get(tapeId) as TapeRow | undefined);
+      if (!tape) return NOT_FOUND('录音');
+      if (tape.user_id !== user.id) return fail(Codes.forbidden, '无权操作该录音');
+      const duration = integerText(b.duration);
+      const size = integerText(b.size);
+      if (duration === null) return BAD('时长');
+      if (size === null) return BAD('大小');
+      const workUri = ownObject(b.workUri, user);
+      if (!workUri) return BAD('作品地址');
+      const filter = optionalText(b.filter, 50);
+      const description = optionalText(b.description, 200);
+      if (filter === undefined || description === undefined) return BAD('作品信息');
+      const picture = (v: unknown) => (v === null || v === undefined ? null : httpUrl(v) ? String(v) : undefined);
+      const coverUri = picture(b.coverUri);
+      const coverThumbnailUri = picture(b.coverThumbnailUri);
+      if (coverUri === undefined || coverThumbnailUri === undefined) return BAD('封面地址');
+      const id = newId();
+      const at = stamp();
+      db.prepare(
+        `INSERT INTO works (id, user_id, tape_id, song_id, duration, work_uri, size, filter, description, cover_uri,
+         cover_thumbnail_uri, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, user.id, tape.id, tape.song_id, duration, workUri, size, filter, description, coverUri, coverThumbnailUri, at, at);
+      return ok({ workId: id }, '发布成功');
+    }),
+  );
+
+  app.get('/v1/work/:workId/public', async (request: Req) => {
+    const work = workById(request.params.workId);
+    return work ? ok(workJson(originOf(ctx, request), work, songById.get(work.song_id) as SongRow)) : NOT_FOUND('作品');
+  });
+
+  app.delete(
+    '/v1/work/:workId',
+    withUser(ctx, (request: Req, user) => {
+      const work = workById(request.params.workId);
+      if (!work) return NOT_FOUND('作品');
+      if (work.user_id !== user.id) return fail(Codes.forbidden, '无权操作该作品');
+      db.transaction(() => {
+        db.prepare('DELETE FROM likes WHERE item_id = ?').run(work.id);
+        db.prepare('DELETE FROM works WHERE id = ?').run(work.id);
+      })();
+      return ok(null, '删除成功');
+    }),
+  );
+
+  app.post(
+    '/v1/work/:workId/share',
+    withUser(ctx, (request: Req, user) => {
+      const work = workById(request.params.workId);
+      if (!work) return NOT_FOUND('作品');
+      const b = bodyOf(request);
+      if (!b || b.workUserId !== work.user_id) return BAD('作品作者');
+      if (typeof b.platform !== 'string' || !SHARE_PLATFORMS.has(b.platform)) return BAD('分享平台');
+      const coverUri = b.coverUri === 'null' || b.coverUri === null || b.coverUri === undefined ? null : httpUrl(b.coverUri) ? String(b.coverUri) : undefined;
+      if (coverUri === undefined) return BAD('封面地址');
+      db.transaction(() => {
+        db.prepare('INSERT INTO shares (id, work_id, user_id, platform, cover_uri, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          newId(), work.id, user.id, b.platform, coverUri, stamp(),
+        );
+        db.prepare('UPDATE works SET shared_count = shared_count + 1 WHERE id = ?').run(work.id);
+        db.prepare('UPDATE users SET shared_count = shared_count + 1 WHERE id = ?').run(work.user_id);
+      })();
+      return ok({
+        titleTemplate: '我在Lirava唱了《#name#》，快来听听吧！',
+        descriptionTemplate: '#name# · 来自Lirava的翻唱作品',
+        landingPage: `${originOf(ctx, request)}/h5/work/${encodeURIComponent(work.id)}`,
+      });
+    }),
+  );
+};

@@ -1,0 +1,173 @@
+import { absolute } from './rest';
+
+/** A song row as stored. */
+export interface SongRow {
+  id: string;
+  name: string;
+  artist: string;
+  style: string;
+  note: string;
+  cover_uri: string;
+  cover_thumbnail_uri: string;
+  banner_cover_uri: string;
+  lyrics_uri: string;
+  song_uri: string;
+  accompaniment_uri: string;
+  duration: number;
+  offset: number;
+  filter: string;
+  like_count: number;
+  shared_count: number;
+  description: string;
+  part_start_ms: number;
+  part_end_ms: number;
+  recording_start_ms: number;
+  recording_end_ms: number;
+  lyric_start_ms: number;
+  lyric_end_ms: number;
+  reverb_index: number;
+  lyric_offset: number;
+  tune_index: number;
+  internal: number;
+  created_at: string;
+  updated_at: string;
+}
+
+function windows(s: SongRow) {
+  return {
+    partStartMs: s.part_start_ms,
+    partEndMs: s.part_end_ms,
+    recordingStartMs: s.recording_start_ms,
+    recordingEndMs: s.recording_end_ms,
+    lyricStartMs: s.lyric_start_ms,
+    lyricEndMs: s.lyric_end_ms,
+    reverbIndex: s.reverb_index,
+    lyricOffset: s.lyric_offset,
+    tuneIndex: s.tune_index,
+  };
+}
+
+/** A catalogue song in the answer shape of `Song`. */
+export function songJson(origin: string, s: SongRow): Record<string, unknown> {
+  return {
+    id: s.id,
+    name: s.name,
+    musicId: s.id,
+    type: 'SONG',
+    bannerCoverUri: absolute(origin, s.banner_cover_uri),
+    coverUri: absolute(origin, s.cover_uri),
+    coverThumbnailUri: absolute(origin, s.cover_thumbnail_uri),
+    note: s.note,
+    userId: '',
+    userNickname: '',
+    userAvatarUri: '',
+    style: s.style,
+    artist: s.artist,
+    likeCount: s.like_count,
+    lyricsUri: absolute(origin, s.lyrics_uri),
+    offset: s.offset,
+    aiEnabled: true,
+    filter: s.filter,
+    songUri: absolute(origin, s.song_uri),
+    songId: s.id,
+    workUri: '',
+    accompanimentUri: absolute(origin, s.accompaniment_uri),
+    duration: s.duration,
+    sharedCount: s.shared_count,
+    description: s.description,
+    createdAt: s.created_at,
+    updatedAt: s.updated_at,
+    ...windows(s),
+  };
+}
+
+/** A work row joined with its song (columns prefixed "s_") and its author ("u_"). */
+export interface WorkRow {
+  id: string;
+  user_id: string;
+  tape_id: string | null;
+  song_id: string;
+  duration: number;
+  work_uri: string | null;
+  size: number;
+  filter: string | null;
+  description: string | null;
+  cover_uri: string | null;
+  cover_thumbnail_uri: string | null;
+  like_count: number;
+  shared_count: number;
+  created_at: string;
+  updated_at: string;
+  u_nickname: string;
+  u_avatar_uri: string;
+}
+
+export const WORK_SELECT = `SELECT w.*, u.nickname AS u_nickname, u.avatar_uri AS u_avatar_uri FROM works w JOIN users u ON u.id = w.user_id`;
+
+/** A published work in the answer shape of `Song` (type "WORK"). */
+export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string, unknown> {
+  return {
+    ...songJson(origin, s),
+    id: w.id,
+    type: 'WORK',
+    coverUri: absolute(origin, w.cover_uri ?? s.cover_uri),
+    coverThumbnailUri: absolute(origin, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),
+    userId: w.user_id,
+    userNickname: w.u_nickname,
+    userAvatarUri: absolute(origin, w.u_avatar_uri),
+    likeCount: w.like_count,
+    filter: w.filter ?? '',
+    workUri: absolute(origin, w.work_uri),
+    duration: w.duration,
+    sharedCount: w.shared_count,
+    description: w.description ?? '',
+    createdAt: w.created_at,
+    updatedAt: w.updated_at,
+  };
+}
+
+export interface TapeRow {
+  id: string;
+  user_id: string;
+  song_id: string;
+  duration: number;
+  offset: number;
+  filter: string | null;
+  tape_uri: string | null;
+  acappella_uri: string | null;
+  untune_uri: string;
+  ai_enabled: number;
+  ai_status: string;
+  ai_output_uri: string;
+  ai_requested_at: number | null;
+  ai_probe_duration: number | null;
+  ai_result_status: string | null;
+  ai_result_at: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A tape in the answer shape of `SongRecord`, with its song's data. */
+export function tapeJson(origin: string, t: TapeRow, s: SongRow, aiStatus: string): Record<string, unknown> {
+  return {
+    id: t.id,
+    songId: t.song_id,
+    duration: t.duration,
+    filter: t.filter ?? '',
+    offset: t.offset,
+    tapeUri: t.tape_uri ?? '',
+    acappellaUri: t.acappella_uri ?? '',
+    untuneUri: t.untune_uri,
+    aiEnabled: Boolean(t.ai_enabled),
+    aiStatus,
+    aiOutputUri: aiStatus === 'SUCCESS' ? t.ai_output_uri : '',
+    songName: s.name,
+    songArtist: s.artist,
+    songCoverUri: absolute(origin, s.cover_uri),
+    songCoverThumbnailUri: absolute(origin, s.cover_thumbnail_uri),
+    songAccompanimentUri: absolute(origin, s.accompaniment_uri),
+    createdAt: t.created_at,
+    updatedAt: t.updated_at,
+    ...windows(s),
+  };
+}
