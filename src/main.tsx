@@ -1,12 +1,15 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { CapacitorFiles } from './platform/capacitorFiles';
 import { crashReporter } from './platform/crashReporter';
+import { files, setFilesPort } from './platform/files';
+import { OpfsFiles } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { makeStatusBarTransparent } from './platform/statusBar';
 import { AppRoot } from './shell/appRoot';
 import { AppRouter, PathRouter } from './shell/appRouter';
 import { Logger } from './shell/logger';
 import { Routes } from './shell/routes';
-import { isAndroid } from './toolkit/platformInfo';
+import { isAndroid, isNativePlatform } from './toolkit/platformInfo';
 
 /** Errors raised while building views go to the crash reporter. */
 function recordViewError(error: unknown, info: ErrorInfo): void {
@@ -14,8 +17,18 @@ function recordViewError(error: unknown, info: ErrorInfo): void {
   crashReporter.recordError(error, info.componentStack ?? null);
 }
 
+/** The platform's file space, unless one was installed already (tests). */
+function installFiles(): void {
+  try {
+    files();
+  } catch {
+    setFilesPort(isNativePlatform() ? new CapacitorFiles() : new OpfsFiles());
+  }
+}
+
 /** The process entry: prepares the platform, the router and the logger, and shows the root view. */
 export function main(container: HTMLElement): void {
+  installFiles();
   if (isAndroid()) makeStatusBarTransparent();
   const router = new PathRouter();
   Routes.configureRoutes(router);
