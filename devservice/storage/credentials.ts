@@ -21,6 +21,11 @@ export function provideCredentialLookup(ctx: ServiceContext, lookup: CredentialL
   lookups.set(ctx, lookup);
 }
 
+/** The lookup in use, if any. */
+export function credentialLookupOf(ctx: ServiceContext): CredentialLookup | undefined {
+  return lookups.get(ctx);
+}
+
 /** The credentials under `accessKeyId`, or nothing (also when no issuer is known). */
 export function findCredentials(ctx: ServiceContext, accessKeyId: string): IssuedCredentials | undefined {
   return lookups.get(ctx)?.(accessKeyId);

@@ -110,7 +110,7 @@ async function serveGet(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
   checkKey(key);
   const publicRead = bucket === ApiConfig.commonBucket && req.headers.authorization === undefined;
   if (!publicRead) {
-    const creds = verifyHeaderSignature(req.method ?? 'GET', req.headers, bucket, rawPath, (id) => findCredentials(ctx, id), Date.now());
+    const creds = verifyHeaderSignature(req.method ?? 'GET', req.headers, bucket, rawPath, (id) => findCredentials(ctx, id), ctx.now());
     checkPrefix(creds, key);
   }
   const file = objectFile(ctx, bucket, key);
@@ -150,7 +150,7 @@ async function servePost(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   const file = parts[fileIndex];
   const key = fields.get('key') ?? '';
   checkKey(key);
-  const creds = verifyPolicyUpload({ fields, fileSize: file.content.length, bucket, key }, (id) => findCredentials(ctx, id), Date.now());
+  const creds = verifyPolicyUpload({ fields, fileSize: file.content.length, bucket, key }, (id) => findCredentials(ctx, id), ctx.now());
   checkPrefix(creds, key);
   await putObject(ctx, bucket, key, file.content);
   const status = Number(fields.get('success_action_status'));

@@ -19,7 +19,7 @@ const hits: string[] = [];
 
 beforeAll(async () => {
   service = await startStorageService((app) => {
-    app.get('/media/*', async (req, reply) => {
+    app.get('/test-media/*', async (req, reply) => {
       hits.push(req.url);
       if (req.url.includes('missing')) return reply.code(404).send('missing');
       if (req.url.includes('cut')) {
@@ -52,28 +52,28 @@ const leftovers = (dir: string) => readdirSync(path.join(docs, dir)).filter((n) 
 
 describe('media file store', () => {
   it('downloads an absent file once and reuses it, also for another address with the same last segment', async () => {
-    const first = await MediaFileStore.fetchAccompaniment(`${service.url}/media/a/晴天.mp3`);
+    const first = await MediaFileStore.fetchAccompaniment(`${service.url}/test-media/a/晴天.mp3`);
     expect(first).toMatchObject({ success: true, data: path.join(docs, 'Songs', '晴天.mp3') });
     expect(Buffer.compare(readFileSync(first.data as string), Buffer.from(song))).toBe(0);
-    const again = await MediaFileStore.fetchAccompaniment(`${service.url}/media/b/晴天.mp3`);
+    const again = await MediaFileStore.fetchAccompaniment(`${service.url}/test-media/b/晴天.mp3`);
     expect(again).toMatchObject({ success: true, data: first.data });
     expect(hits).toHaveLength(1);
     // The query is part of the name: the same object with another query is fetched again.
-    const queried = await MediaFileStore.fetchLyrics(`${service.url}/media/a/song.lrc?v=2`);
+    const queried = await MediaFileStore.fetchLyrics(`${service.url}/test-media/a/song.lrc?v=2`);
     expect(queried.data).toBe(path.join(docs, 'Lyrics', 'song.lrc?v=2'));
     expect(hits).toHaveLength(2);
   });
 
   it('shares one transfer between overlapping requests for one file', async () => {
-    const url = `${service.url}/media/overlap.mp3`;
+    const url = `${service.url}/test-media/overlap.mp3`;
     const [a, b] = await Promise.all([MediaFileStore.fetchAccompaniment(url), MediaFileStore.fetchAccompaniment(url)]);
     expect([a.success, b.success, a.data === b.data]).toEqual([true, true, true]);
     expect(hits).toHaveLength(1);
   });
 
   it.each([
-    ['a missing file', '/media/missing.mp3'],
-    ['a transfer that breaks off', '/media/cut.mp3'],
+    ['a missing file', '/test-media/missing.mp3'],
+    ['a transfer that breaks off', '/test-media/cut.mp3'],
   ])('fails on %s, leaves no file or partial behind, and tries again next time', async (_name, route) => {
     const code = await MediaFileStore.fetchAccompaniment(service.url + route);
     expect(code.success).toBe(false);
@@ -84,7 +84,7 @@ describe('media file store', () => {
   });
 
   it('fails for an address that ends in "/"', async () => {
-    expect((await MediaFileStore.fetchLyrics(`${service.url}/media/`)).success).toBe(false);
+    expect((await MediaFileStore.fetchLyrics(`${service.url}/test-media/`)).success).toBe(false);
     expect(hits).toHaveLength(0);
   });
 
@@ -113,7 +113,7 @@ describe('media file store', () => {
 
   it('fetches the demo tape without credentials and an AI result with them', async () => {
     const fetch = vi.spyOn(TransferApi, 'tempCredentials');
-    expect((await MediaFileStore.fetchTape(`${service.url}/media/demo.ktv`, { isDemo: true })).success).toBe(true);
+    expect((await MediaFileStore.fetchTape(`${service.url}/test-media/demo.ktv`, { isDemo: true })).success).toBe(true);
     expect(fetch).not.toHaveBeenCalled();
     const stranger = service.issue('stranger');
     fetch.mockImplementation(async () => credentialsCode(stranger));

@@ -8,7 +8,11 @@ import { initFiles, setFilesPort } from '../platform/files';
 import { NodeFiles } from '../platform/nodeFiles';
 import { Logger } from '../shell/logger';
 import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
+import { ApiClient } from './apiClient';
 import { ApiConfig } from './apiConfig';
+import { User } from './user';
+import { UserApi } from './userApi';
 import { Code } from './code';
 import { STS } from './models';
 import { OssClient } from './ossClient';
@@ -263,5 +267,40 @@ describe('credential cache', () => {
     fetch.mockResolvedValue(credentialsCode(sts('soon')));
     expect((await OssClient.download('tapes-pro', `${OssClient.bucketUrl('tapes-pro')}a/b.ktv`, path.join(docs, 'Tapes', 'x.ktv'))).success).toBe(false);
     expect(logs.some((c) => c.method === 'logE' && (c.args as { msg: string }).msg.startsWith('OSS下载出错：'))).toBe(true);
+  });
+});
+
+describe('with the credentials the REST half issues after a sign-in', () => {
+  it('uploads and downloads under the user\'s prefix, refuses another prefix, and fetches again only after expiry', async () => {
+    ApiClient.resetForTesting(service.url);
+    setSecureStoragePort(new MemorySecureStorage());
+    const phoneNumber = '13800138000';
+    expect((await UserApi.login(UserApi.loginTypeMobileRequest, { phoneNumber })).success).toBe(true);
+    const smsCode = service.ctx.smsOutbox.at(-1)!.code;
+    const signedIn = await UserApi.login(UserApi.loginTypeMobileSmsCode, { phoneNumber, smsCode });
+    expect(signedIn.success).toBe(true);
+    const uuid = (signedIn.data as User).uuid!;
+    expect(uuid).not.toBe('');
+
+    const fetch = vi.spyOn(TransferApi, 'tempCredentials');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.now();
+    const bytes = patternBytes(300_000, 8);
+    const local = writeTake('real.ktv', bytes);
+    const up = await OssClient.upload(ApiConfig.tapesBucket, uuid, local);
+    expect(up.success).toBe(true);
+    const target = path.join(docs, 'Tapes', 'real-back.ktv');
+    expect((await OssClient.download(ApiConfig.tapesBucket, up.data as string, target)).success).toBe(true);
+    expect(Buffer.compare(readFileSync(target), Buffer.from(bytes))).toBe(0);
+    expect((await OssClient.upload(ApiConfig.tapesBucket, 'somebody-else', local)).success).toBe(false);
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    // An hour on, the cached credentials have expired: fetched again, and the transfer works.
+    const stale = OssClient.cachedCredentials!;
+    vi.setSystemTime(t0 + 3_600_000);
+    expect((await OssClient.download(ApiConfig.tapesBucket, up.data as string, target)).success).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    const headers = await OssClient.signedGetHeaders(stale, 'tapes-pro', up.data as string, OssClient.dateHeader());
+    expect((await rawRequest(up.data as string, { headers })).status).toBe(403);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../devservice/server';
 import type { ServiceContext } from '../../devservice/context';
 import { provideCredentialLookup, type IssuedCredentials } from '../../devservice/storage';
+import { credentialLookupOf } from '../../devservice/storage/credentials';
 import { Code } from './code';
 import { STS } from './models';
 import { OssClient } from './ossClient';
@@ -15,7 +16,7 @@ export interface StorageService {
   ctx: ServiceContext;
   url: string;
   dataDir: string;
-  /** Issues credentials for `prefix` that expire `ttlMs` from now, as the REST half would. */
+  /** Issues credentials for `prefix` that expire `ttlMs` from now, without a sign-in. */
   issue(prefix: string, ttlMs?: number): STS;
   close(): Promise<void>;
 }
@@ -28,7 +29,9 @@ export async function startStorageService(extend?: (app: FastifyInstance) => voi
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-storage-'));
   const { app, ctx } = await buildServer({ dataDir, hostname: 'localhost' });
   const issued = new Map<string, IssuedCredentials>();
-  provideCredentialLookup(ctx, (id) => issued.get(id));
+  // The test's own credentials beside those the REST half issues.
+  const issuedByService = credentialLookupOf(ctx);
+  provideCredentialLookup(ctx, (id) => issued.get(id) ?? issuedByService?.(id));
   extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
