@@ -1,3 +1,4 @@
+import { CatalogueTab } from './catalogue/catalogueTab';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main';
@@ -13,13 +14,20 @@ import { AppRoot } from './shell/appRoot';
 import { AppRouter } from './shell/appRouter';
 import { Logger } from './shell/logger';
 import { ShellServices } from './shell/shellServices';
+import { StartupPageState } from './shell/startupPage';
 import { setPlatformForTesting } from './toolkit/platformInfo';
 import { screenScaler } from './toolkit/scaling';
 
 const real = { ...ShellServices };
+const realUpdateCheck = CatalogueTab.updateCheck;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // The home screen's update check talks to a service these tests do not run.
+  CatalogueTab.updateCheck = () => undefined;
+  // The engine and its preset assets have tests of their own.
+  vi.spyOn(StartupPageState.prototype, 'loadEnginePresets').mockResolvedValue();
+  ShellServices.startDeviceMonitor = () => undefined;
   await initFiles(new MemoryFiles());
   for (const k of ['hotKeywords', 'myProfile', 'phoneAuthEnabled', 'bannerMusic'] as const) ShellServices[k] = async () => Code.transportFailure();
   standardAnalytics.clear();
@@ -27,12 +35,14 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(ShellServices, real);
+  CatalogueTab.updateCheck = realUpdateCheck;
   setPlatformForTesting(null);
   setStatusBarPort(null);
   setOrientationPort(null);
   setFilesPort(null);
   AppDirectories.resetForTesting();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('main', () => {

@@ -1,3 +1,4 @@
+import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
 import { ChannelApi } from '../service/channelApi';
 import type { Code } from '../service/code';
 import { CommonApi } from '../service/commonApi';
@@ -14,5 +15,5 @@ export const ShellServices = {
   phoneAuthEnabled: (): Promise<Code> => CommonApi.phoneAuthEnabled(),
   bannerMusic: (): Promise<Code> => ChannelApi.bannerMusic(),
   /** The headset and audio-device monitor. */
-  startDeviceMonitor: (): void => undefined,
+  startDeviceMonitor: (): void => AudioDeviceMonitor.start(),
 };

@@ -1,3 +1,4 @@
+import { CatalogueTab } from '../catalogue/catalogueTab';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPaths } from '../service/apiConfig';
@@ -15,6 +16,7 @@ import { SplashPage } from './splashPage';
 import { AppFlags } from './storageKeys';
 
 const real = { ...ShellServices };
+const realUpdateCheck = CatalogueTab.updateCheck;
 let asked: string[];
 let prefsPort: MemoryPreferences;
 let nav: Navigator;
@@ -30,6 +32,8 @@ async function showSplash() {
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // The home screen's update check talks to a service these tests do not run.
+  CatalogueTab.updateCheck = () => undefined;
   AppStore.create();
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
@@ -43,6 +47,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(ShellServices, real);
+  CatalogueTab.updateCheck = realUpdateCheck;
   vi.useRealTimers();
 });
 

@@ -142,10 +142,13 @@ describe('start-up sequence', () => {
     ShellServices.startDeviceMonitor = () => void requests.push('monitor');
     setDeepLinkPort({ initialLink: async () => null, listen: () => ({ cancel() {} }) });
 
-    await new StartupPageState().initialize();
+    const state = new StartupPageState();
+    // The engine start-up has tests of its own.
+    vi.spyOn(state, 'loadEnginePresets').mockImplementation(async () => void requests.push('engine'));
+    await state.initialize();
     await vi.advanceTimersByTimeAsync(5);
 
-    expect(requests).toEqual(['monitor', 'hotKeywords']);
+    expect(requests).toEqual(['monitor', 'hotKeywords', 'engine']);
     const prefs = PreferencesStore.instance;
     expect(prefs.getInt('searchExp')).toBe(1_766_300_000_000);
     expect(prefs.getStringList('searchHot')).toEqual(['晴天', '稻香']);
