@@ -67,10 +67,13 @@ export class Project {
     return (this.lengthSamples * 1000) / ENGINE_RATE;
   }
 
-  /** The part window in samples, clamped to the song; the whole song when it is empty. */
+  /** The part window in samples, clamped to the song; [a, a] when it is empty. */
   partRange(): [number, number] {
     const w = this.windows;
-    return sampleRange(w.partStartMs, w.partEndMs, this.lengthSamples) ?? [0, this.lengthSamples];
+    const r = sampleRange(w.partStartMs, w.partEndMs, this.lengthSamples);
+    if (r) return r;
+    const a = Number.isFinite(w.partStartMs) ? Math.max(0, Math.min(this.lengthSamples, msToSamples(w.partStartMs))) : 0;
+    return [a, a];
   }
 
   /** Where the microphone may write: the recording window, else the part window. */
