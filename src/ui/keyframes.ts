@@ -1,7 +1,7 @@
 const KEYFRAMES = `
 @keyframes lirava-ui-spin { to { transform: rotate(360deg) } }
 @keyframes lirava-ui-arc {
-  0% { stroke-dasharray: 1 200; stroke-dashoffset: 0 }
+  0% { stroke-dasharray: 12 200; stroke-dashoffset: 0 }
   50% { stroke-dasharray: 90 200; stroke-dashoffset: -35 }
   100% { stroke-dasharray: 90 200; stroke-dashoffset: -124 }
 }

@@ -20,7 +20,7 @@ export function ToggleSwitch({ value, onChange, label }: { value: boolean; onCha
         borderRadius: 12,
         border: 'none',
         padding: 2,
-        background: value ? cssColor(StyleKit.accent) : 'rgba(255,255,255,0.25)',
+        background: value ? cssColor(StyleKit.accent) : 'rgba(120,120,128,0.55)',
         transition: 'background 150ms',
         cursor: 'pointer',
         flex: 'none',
