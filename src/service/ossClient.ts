@@ -3,6 +3,7 @@ import { fileHasher } from '../platform/hashWorker';
 import { isNativePlatform } from '../toolkit/platformInfo';
 import { Clock } from '../toolkit/clock';
 import { Logger } from '../shell/logger';
+import { ApiConfig } from './apiConfig';
 import { Code } from './code';
 import { base64, hmacSha1Base64, md5Base64, utf8 } from './hashing';
 import { STS } from './models';
@@ -17,16 +18,22 @@ const POLICY_LIFETIME_MS = 1_000_000;
 const MAX_UPLOAD_BYTES = 1_048_576_000;
 
 /**
- * Where the buckets are reached: scheme and region host are build settings. The value "origin"
- * of the region host (the development build) reaches the buckets as sub-domains of "localhost"
- * on the port that served the app.
+ * Where the buckets are reached: scheme and region host are build settings. Without a setting,
+ * a REST service on the loopback interface is the development service, whose storage serves
+ * the buckets as sub-domains of "localhost" on its port.
  */
 function defaultEndpoint(): { scheme: string; regionHost: string } {
   const host = env.VITE_OSS_REGION_HOST;
-  if (host === 'origin' && typeof location !== 'undefined') {
-    return { scheme: location.protocol.replace(':', ''), regionHost: `localhost${location.port ? ':' + location.port : ''}` };
+  if (host) return { scheme: env.VITE_OSS_SCHEME ?? 'https', regionHost: host };
+  try {
+    const service = new URL(ApiConfig.baseUrl);
+    if (service.protocol === 'http:' && /^(localhost|127\.0\.0\.1|\[::1\])$/.test(service.hostname)) {
+      return { scheme: 'http', regionHost: `localhost${service.port ? ':' + service.port : ''}` };
+    }
+  } catch {
+    // An unreadable base address: the deployment's storage below.
   }
-  return { scheme: env.VITE_OSS_SCHEME ?? 'https', regionHost: host ?? 'oss-cn-hangzhou.aliyuncs.com' };
+  return { scheme: env.VITE_OSS_SCHEME ?? 'https', regionHost: 'oss-cn-hangzhou.aliyuncs.com' };
 }
 
 const endpoint = defaultEndpoint();
