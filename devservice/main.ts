@@ -1,5 +1,7 @@
 import { rmSync } from 'node:fs';
 import * as path from 'node:path';
+import { pregenerate } from './media';
+import { seededMediaNames } from './seed';
 import { startServer } from './server';
 
 function arg(name: string): string | undefined {
@@ -19,6 +21,8 @@ const service = await startServer(
   port,
   host,
 );
+// Songs and pictures are made on first request; make them now so the first visit does not wait.
+void pregenerate(dataDir, seededMediaNames(service.ctx.db)).catch((e) => console.error('media generation failed:', e));
 console.log(`Lirava development service: open ${service.url}/ in a browser (phone size 375×812).`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -41,7 +41,8 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
     return row ? ok(songJson(originOf(ctx, request), row)) : NOT_FOUND('歌曲');
   });
 
-  app.get('/v1/announcement/latest', async () => {
+  app.get('/v1/announcement/latest', async (request) => {
+    const origin = originOf(ctx, request);
     const a = db.prepare(`SELECT * FROM announcements WHERE status = 'PUBLISHED' ORDER BY created_at DESC LIMIT 1`).get() as
       | Record<string, string>
       | undefined;
@@ -59,7 +60,7 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
         appChannelName: v.app_channel_name,
         version: v.version,
         code: v.code,
-        packageUri: v.package_uri,
+        packageUri: absolute(origin, String(v.package_uri)),
         description: v.description,
         status: v.status,
         forceUpdate: Boolean(v.force_update),

@@ -60,6 +60,11 @@ function objectPathOf(url: string): string {
   return new URL(url).pathname;
 }
 
+/** The native HTTP plugin, when enabled, takes over the page's fetch and keeps the page's own beside it. */
+function nativeHttpCarriesRequests(): boolean {
+  return typeof window !== 'undefined' && typeof (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch === 'function';
+}
+
 /** Two-digit text of a number. */
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -70,10 +75,11 @@ export const OssClient = {
   /** Host name (and port) of the storage region's endpoint. */
   regionHost: endpoint.regionHost,
   /**
-   * Whether requests may carry a "Date" header. A web page cannot set it; there the same date
-   * goes in "x-oss-date", which is signed in its place.
+   * Whether requests may carry a "Date" header: outside a page, or on a phone whose native HTTP
+   * client carries the page's requests. A page cannot set it; there the same date goes in
+   * "x-oss-date", which is signed in its place.
    */
-  sendsDateHeader: isNativePlatform() || typeof document === 'undefined',
+  sendsDateHeader: typeof document === 'undefined' || (isNativePlatform() && nativeHttpCarriesRequests()),
 
   /** The credentials held in memory, if any. Never stored or logged. */
   get cachedCredentials(): STS | null {
