@@ -42,7 +42,7 @@ export class StartupPageState extends ScreenState {
     this.startDeviceMonitor();
     this.logAppOpen();
     await this.openPreferences();
-    this.refreshHotKeywords();
+    void this.refreshHotKeywords();
     await this.createDirectories();
     void this.restoreMonitor();
     void this.listenDeepLinks();
@@ -74,12 +74,15 @@ export class StartupPageState extends ScreenState {
     return PreferencesStore.instance.open();
   }
 
-  /** Decides at once whether to fetch; the fetch itself is not waited for. */
-  refreshHotKeywords(): void {
+  /**
+   * Decides at once whether to fetch and starts the fetch without waiting for it; the answer's
+   * handling is returned for callers that want to follow it, null when nothing was asked.
+   */
+  refreshHotKeywords(): Promise<void> | null {
     const prefs = PreferencesStore.instance;
     const stamp = prefs.getInt('searchExp');
-    if (stamp !== 0 && Clock.now() - stamp <= HOT_KEYWORDS_REFRESH_MS) return;
-    void ShellServices.hotKeywords().then((code) => {
+    if (stamp !== 0 && Clock.now() - stamp <= HOT_KEYWORDS_REFRESH_MS) return null;
+    return ShellServices.hotKeywords().then((code) => {
       if (code.success !== true) return;
       if (!Array.isArray(code.data)) {
         Logger.error('热搜词格式错误');
@@ -136,13 +139,16 @@ export class StartupPageState extends ScreenState {
     return loadEnginePresets();
   }
 
-  /** Asks for the signed-in user's profile when the last run ended signed in; not waited for. */
-  restoreSession(): void {
+  /**
+   * Asks for the signed-in user's profile when the last run ended signed in, without waiting; the
+   * answer's handling is returned for callers that want to follow it, null when nothing was asked.
+   */
+  restoreSession(): Promise<void> | null {
     const prefs = PreferencesStore.instance;
     const signedIn = prefs.getBool(StorageKeys.loginState);
     Logger.info('登录状态：' + String(signedIn));
-    if (!signedIn) return;
-    void ShellServices.myProfile().then((code) => {
+    if (!signedIn) return null;
+    return ShellServices.myProfile().then((code) => {
       if (code.success !== true) {
         prefs.setBool(StorageKeys.loginState, false);
         return;

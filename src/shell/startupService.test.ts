@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type DevService } from '../../devservice/server';
+import { standardAnalytics } from '../platform/analytics';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
+import { ApiClient } from '../service/apiClient';
+import { UserApi } from '../service/userApi';
+import { SessionState } from './appStates';
+import { AppStore } from './appStore';
+import { PreferencesStore } from './preferencesStore';
+import { StartupPageState } from './startupPage';
+
+// The start-up steps that talk to the service, against the development service on loopback.
+let service: DevService;
+let dataDir: string;
+let secrets: MemorySecureStorage;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-startup-'));
+  service = await startServer({ dataDir }, 0);
+});
+afterAll(async () => {
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  secrets = new MemorySecureStorage();
+  setSecureStoragePort(secrets);
+  ApiClient.resetForTesting(service.url);
+  AppStore.create();
+  standardAnalytics.clear();
+  await PreferencesStore.reset(new MemoryPreferences()).open();
+});
+
+/** Signs a phone number in through the service, as the sign-in page would, and returns the user id. */
+async function signIn(phoneNumber: string): Promise<string> {
+  expect((await UserApi.login(UserApi.loginTypeMobileRequest, { phoneNumber })).success).toBe(true);
+  const code = service.ctx.smsOutbox.filter((m) => m.phoneNumber === phoneNumber).at(-1)!.code;
+  const answer = await UserApi.login(UserApi.loginTypeMobileSmsCode, { phoneNumber, smsCode: code });
+  expect(answer.success).toBe(true);
+  return String((answer.data as { id: string }).id);
+}
+
+describe('start-up against the development service', () => {
+  it('a first run stores the hot keywords the service answers, with the time of the answer', async () => {
+    const served = (await (await fetch(service.url + '/v1/music/hot-keywords')).json()).data;
+    expect(served.length).toBeGreaterThan(0);
+    const before = Date.now();
+    await new StartupPageState().refreshHotKeywords();
+    const prefs = PreferencesStore.instance;
+    expect(prefs.getStringList('searchHot')).toEqual(served);
+    expect(prefs.getInt('searchExp')).toBeGreaterThanOrEqual(before);
+  });
+
+  it('restores a signed-in session with the stored token in a new process', async () => {
+    const id = await signIn('13800000001');
+    // A new process: the client loads its token from storage again.
+    ApiClient.resetForTesting(service.url);
+    PreferencesStore.instance.setBool('loginstate', true);
+    await new StartupPageState().restoreSession();
+    const session = AppStore.of(SessionState);
+    expect(session.isLogin).toBe(true);
+    expect(session.user?.id).toBe(id);
+    expect(standardAnalytics.calls).toEqual([{ method: 'setUserId', args: { id } }]);
+  });
+
+  it('a token the service refuses starts the app signed out and keeps the stored token', async () => {
+    await secrets.set('X_Auth_Token', 'not-a-token-of-this-service');
+    PreferencesStore.instance.setBool('loginstate', true);
+    await new StartupPageState().restoreSession();
+    expect(PreferencesStore.instance.getBool('loginstate')).toBe(false);
+    expect(AppStore.of(SessionState).isLogin).toBe(false);
+    expect(await secrets.get('X_Auth_Token')).toBe('not-a-token-of-this-service');
+  });
+});
