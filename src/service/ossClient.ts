@@ -60,9 +60,11 @@ function objectPathOf(url: string): string {
   return new URL(url).pathname;
 }
 
-/** The native HTTP plugin, when enabled, takes over the page's fetch and keeps the page's own beside it. */
+/** The native HTTP plugin, when enabled, replaces the page's fetch, keeping the page's own as "CapacitorWebFetch". */
 function nativeHttpCarriesRequests(): boolean {
-  return typeof window !== 'undefined' && typeof (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch === 'function';
+  if (typeof window === 'undefined') return false;
+  const own = (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch;
+  return typeof own === 'function' && own !== window.fetch;
 }
 
 /** Two-digit text of a number. */
