@@ -105,8 +105,8 @@ describe('shell periphery in Chromium', () => {
     expect(events.at(-1)).toMatchObject({ status: 3, percent: 100 });
     expect(events.some((e: any) => e.status === 2)).toBe(true);
     const asked = await page.evaluate(() => harness.installerRequests());
-    expect(asked.map((r: any) => r.method)).toEqual(['storagePermission', 'downloadApk', 'installApk', 'closeApp']);
-    expect(asked[1]).toMatchObject({ url: inject('baseURL') + '/__harness/shell-periphery.html', fileName: 'lirava-1.1.0.apk' });
+    expect(asked.map((r: any) => r.method)).toEqual(['downloadApk', 'installApk', 'closeApp']);
+    expect(asked[0]).toMatchObject({ url: inject('baseURL') + '/__harness/shell-periphery.html', fileName: 'lirava-1.1.0.apk' });
     await settle(page);
     expect(await routes(page)).toEqual(['/mine']);
   });

@@ -62,8 +62,6 @@ const realAnnouncement = UpdateChecker.latestAnnouncement;
 function scriptedInstaller() {
   const listeners: ((e: DownloadEvent) => void)[] = [];
   const plugin: AppInstallerPlugin = {
-    storagePermission: async () => ({ status: 'granted' }),
-    requestStoragePermission: async () => ({ status: 'granted' }),
     downloadApk: async () => ({ id: 41 }),
     installApk: async () => undefined,
     openAppStore: async () => undefined,

@@ -26,15 +26,11 @@ export interface Subscription {
   cancel(): void;
 }
 
-export type PermissionStatus = 'granted' | 'denied';
-
 /**
  * The platform's app installer: APK downloads with progress and their install on Android (the
  * installer checks the package's signature against the installed app's), the store page on iOS.
  */
 export interface AppInstallerPort {
-  storagePermission(): Promise<PermissionStatus>;
-  requestStoragePermission(): Promise<PermissionStatus>;
   /** Starts a download of `url` saved as `fileName`; answers the download's id. */
   downloadApk(url: string, fileName: string, options?: { headers?: Record<string, string>; showNotification?: boolean }): Promise<number>;
   onDownloadEvent(listener: (event: DownloadEvent) => void): Subscription;
@@ -45,7 +41,7 @@ export interface AppInstallerPort {
 }
 
 export type InstallerRequest =
-  | { method: 'storagePermission' | 'requestStoragePermission' | 'closeApp' }
+  | { method: 'closeApp' }
   | { method: 'downloadApk'; url: string; fileName: string; headers?: Record<string, string>; showNotification?: boolean }
   | { method: 'installApk'; id: number }
   | { method: 'openAppStore'; url: string };
@@ -54,8 +50,6 @@ export type InstallerRequest =
 export const installerRequests: InstallerRequest[] = [];
 
 interface AppInstallerPlugin {
-  storagePermission(): Promise<{ status: PermissionStatus }>;
-  requestStoragePermission(): Promise<{ status: PermissionStatus }>;
   downloadApk(options: { url: string; fileName: string; headers?: Record<string, string>; showNotification: boolean }): Promise<{ id: number }>;
   installApk(options: { id: number }): Promise<void>;
   openAppStore(options: { url: string }): Promise<void>;
@@ -69,16 +63,7 @@ interface AppInstallerPlugin {
  * the app are only recorded.
  */
 export class BrowserAppInstaller extends WebPlugin implements AppInstallerPlugin {
-  permission: PermissionStatus = 'granted';
   private nextId = 1;
-
-  async storagePermission() {
-    return { status: this.permission };
-  }
-
-  async requestStoragePermission() {
-    return { status: this.permission };
-  }
 
   async downloadApk({ url }: { url: string; fileName: string }) {
     const id = this.nextId++;
@@ -119,14 +104,6 @@ const plugin = registerPlugin<AppInstallerPlugin>('AppInstaller', { web: () => b
 
 function portOf(p: AppInstallerPlugin): AppInstallerPort {
   return {
-    async storagePermission() {
-      installerRequests.push({ method: 'storagePermission' });
-      return (await p.storagePermission()).status;
-    },
-    async requestStoragePermission() {
-      installerRequests.push({ method: 'requestStoragePermission' });
-      return (await p.requestStoragePermission()).status;
-    },
     async downloadApk(url, fileName, options = {}) {
       installerRequests.push({ method: 'downloadApk', url, fileName, ...options });
       return (await p.downloadApk({ url, fileName, headers: options.headers, showNotification: options.showNotification ?? true })).id;
@@ -167,7 +144,7 @@ export function appInstaller(): AppInstallerPort {
   return port;
 }
 
-/** The browser stand-in, for tests and harness pages to steer (storage permission). */
+/** The browser stand-in, for tests and harness pages to listen to. */
 export function browserAppInstaller(): BrowserAppInstaller {
   return browserInstaller;
 }

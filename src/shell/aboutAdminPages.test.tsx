@@ -8,7 +8,9 @@ import { ApiPaths } from '../service/apiConfig';
 import { RouteParamCodec } from '../ui/routeParamCodec';
 import { recordChannel } from '../test/channelRecorder';
 import { AboutConfig, AboutPage } from './aboutPage';
-import { AdminConfig, AdminHooks, AdminPage, LONG_PRESS_MS, type HeadsetMonitor } from './adminPage';
+import { AdminConfig, AdminPage, LONG_PRESS_MS } from './adminPage';
+import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
+import { EventHub } from './eventHub';
 import { AppRouter, Handler, PathRouter } from './appRouter';
 import { AppStore } from './appStore';
 import { Logger } from './logger';
@@ -96,24 +98,15 @@ describe('AboutPage', () => {
 });
 
 describe('AdminPage', () => {
-  let monitor: HeadsetMonitor & { plugged: boolean; calls: string[] };
+  let headsetEvents: unknown[];
   beforeEach(() => {
-    monitor = {
-      plugged: true,
-      calls: [],
-      get headsetPlugged() {
-        return this.plugged;
-      },
-      onHeadsetPlugged() {
-        this.calls.push('plugged');
-        this.plugged = true;
-      },
-      onHeadsetUnplugged() {
-        this.calls.push('unplugged');
-        this.plugged = false;
-      },
-    };
-    AdminHooks.headsetMonitor = monitor;
+    AudioDeviceMonitor.resetForTesting();
+    headsetEvents = [];
+    EventHub.instance.subscribe('HeadsetStatus', (v) => headsetEvents.push(v));
+  });
+  afterEach(() => {
+    EventHub.instance.unsubscribe('HeadsetStatus');
+    AudioDeviceMonitor.resetForTesting();
   });
 
   const hold = (ms: number) => {
@@ -150,16 +143,20 @@ describe('AdminPage', () => {
   });
 
   it('starts the headset switch from the monitor and fakes the opposite of its present state', () => {
+    AudioDeviceMonitor.headsetPlugged = true;
     mount(() => <AdminPage />, RoutePaths.admin);
     hold(LONG_PRESS_MS + AdminConfig.unlockPressMs + 1);
     const headset = () => screen.getByRole('switch', { name: '耳机状态' });
     expect(headset()).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(headset());
-    expect([headset().getAttribute('aria-checked'), monitor.calls]).toEqual(['false', ['unplugged']]);
-    // A real plug while the page is open changes the monitor, not the switch.
-    monitor.plugged = true;
+    expect([headset().getAttribute('aria-checked'), AudioDeviceMonitor.headsetPlugged, headsetEvents, toasts()]).toEqual(['false', false, [false], ['耳机已拔出']]);
+    // A real plug while the page is open changes the monitor, not the switch; the next use fakes the opposite again.
+    AudioDeviceMonitor.headsetPlugged = true;
     fireEvent.click(screen.getByText('耳机状态'));
-    expect([headset().getAttribute('aria-checked'), monitor.calls]).toEqual(['true', ['unplugged', 'unplugged']]);
+    expect([headset().getAttribute('aria-checked'), AudioDeviceMonitor.headsetPlugged, headsetEvents]).toEqual(['true', false, [false, false]]);
+    fireEvent.click(headset());
+    expect([headset().getAttribute('aria-checked'), AudioDeviceMonitor.headsetPlugged, headsetEvents]).toEqual(['false', true, [false, false, true]]);
+    expect(toasts()).toEqual(['耳机已拔出', '耳机已拔出', '耳机已插入']);
   });
 
   it.each([
@@ -178,20 +175,5 @@ describe('AdminPage', () => {
     expect(PreferencesStore.instance.getDouble('KTVMicTypeDBADD')).toBe(stored);
     expect(PreferencesStore.instance.containsKey('KTVMicTypeDBADD')).toBe(stored !== null);
     expect(toasts()).toEqual(expectedToasts);
-  });
-});
-
-describe('stand-in headset monitor', () => {
-  it('toasts, keeps the state and posts HeadsetStatus as the monitor does', async () => {
-    vi.resetModules();
-    const { AdminHooks: fresh } = await import('./adminPage');
-    const { EventHub: hub } = await import('./eventHub');
-    const seen: unknown[] = [];
-    hub.instance.subscribe('HeadsetStatus', (v) => seen.push(v));
-    fresh.headsetMonitor.onHeadsetUnplugged();
-    fresh.headsetMonitor.onHeadsetPlugged();
-    fresh.headsetMonitor.onHeadsetUnplugged();
-    expect(seen).toEqual([false, true, false]);
-    expect(fresh.headsetMonitor.headsetPlugged).toBe(false);
   });
 });

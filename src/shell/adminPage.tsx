@@ -3,10 +3,10 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { Clock, type Timer } from '../toolkit/clock';
 import { safeAreaInsets } from '../platform/safeArea';
+import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
 import { AdminState } from './appStates';
 import { AppRouter } from './appRouter';
 import { AppStore } from './appStore';
-import { EventHub } from './eventHub';
 import { Logger } from './logger';
 import { PreferencesStore } from './preferencesStore';
 import { RoutePaths } from './routePaths';
@@ -24,33 +24,6 @@ export const AdminConfig = {
 /** How long a touch lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
 
-/** What the page needs of the headset monitor. */
-export interface HeadsetMonitor {
-  readonly headsetPlugged: boolean;
-  onHeadsetPlugged(): void;
-  onHeadsetUnplugged(): void;
-}
-
-/** Until the device monitor is wired in, a stand-in with the monitor's own plug and unplug behaviour. */
-const standInMonitor = {
-  headsetPlugged: false,
-  onHeadsetPlugged() {
-    Toast.show('耳机已插入');
-    standInMonitor.headsetPlugged = true;
-    EventHub.instance.post('HeadsetStatus', true);
-  },
-  onHeadsetUnplugged() {
-    if (standInMonitor.headsetPlugged) Toast.show('耳机已拔出');
-    standInMonitor.headsetPlugged = false;
-    EventHub.instance.post('HeadsetStatus', false);
-  },
-};
-
-/** The monitor the page fakes headset events on; the app sets it to the audio device monitor. */
-export const AdminHooks = {
-  headsetMonitor: standInMonitor as HeadsetMonitor,
-};
-
 const REVERB_KEY = 'KTVMicTypeDBADD';
 
 export class AdminPageState extends ScreenState {
@@ -61,7 +34,7 @@ export class AdminPageState extends ScreenState {
 
   constructor(readonly context: BuildContext) {
     super();
-    this.headsetSwitch = AdminHooks.headsetMonitor.headsetPlugged;
+    this.headsetSwitch = AudioDeviceMonitor.headsetPlugged;
   }
 
   override dispose(): void {
@@ -107,9 +80,8 @@ export class AdminPageState extends ScreenState {
   /** Sets the page's headset switch, then fakes the opposite of the monitor's present state. */
   setHeadsetSwitch(value: boolean): void {
     this.setState(() => (this.headsetSwitch = value));
-    const monitor = AdminHooks.headsetMonitor;
-    if (monitor.headsetPlugged) monitor.onHeadsetUnplugged();
-    else monitor.onHeadsetPlugged();
+    if (AudioDeviceMonitor.headsetPlugged) void AudioDeviceMonitor.onHeadsetUnplugged();
+    else void AudioDeviceMonitor.onHeadsetPlugged();
   }
 
   /** Stores the reverb boost (empty text removes it); text that is not a number stores nothing. */

@@ -6,6 +6,7 @@ import { MethodChannel } from '../platform/channel';
 import { MemoryPreferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toastDisplay';
 import { DownloadStatus, installerRequests, setAppInstallerPlugin, type AppInstallerPlugin, type DownloadEvent } from '../platform/appInstaller';
+import { FakePermissions, setPermissionsPort } from '../platform/permissions';
 import { ApiConfig } from '../service/apiConfig';
 import { Code } from '../service/code';
 import { LoadingOverlay, resetLoadingOverlayForTesting } from '../ui/loadingOverlay';
@@ -16,11 +17,11 @@ import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl } from './updateChe
 const SERVICE = 'https://api.lirava.test';
 
 /** The platform installer as a script: records its calls, answers a download id, lets the test send events. */
-function scriptedInstaller(permission: 'granted' | 'denied' = 'granted') {
+function scriptedInstaller(storage: 'granted' | 'denied' = 'granted') {
   const listeners: ((e: DownloadEvent) => void)[] = [];
+  storagePermission = new FakePermissions({ microphone: 'granted', storage });
+  setPermissionsPort(storagePermission);
   const plugin: AppInstallerPlugin = {
-    storagePermission: async () => ({ status: permission }),
-    requestStoragePermission: async () => ({ status: permission }),
     downloadApk: async () => ({ id: 7 }),
     installApk: async () => undefined,
     openAppStore: async () => undefined,
@@ -55,6 +56,7 @@ const answer = (data: unknown, success = true) => {
 };
 
 let nav: Navigator;
+let storagePermission: FakePermissions;
 let context: BuildContext;
 
 async function settle() {
@@ -84,6 +86,7 @@ afterEach(() => {
   vi.useRealTimers();
   setPlatformForTesting(null);
   setAppInstallerPlugin(null);
+  setPermissionsPort(null);
   resetLoadingOverlayForTesting();
   MethodChannel.setMockHandler('PackageInfo', null);
 });
@@ -243,7 +246,8 @@ describe('update on Android', () => {
     await tapUpdate();
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
     expect(toasts()).toEqual([]);
-    expect(installerRequests.map((r) => r.method)).toEqual(['storagePermission', 'requestStoragePermission']);
+    expect(installerRequests).toEqual([]);
+    expect([storagePermission.checks, storagePermission.requests]).toEqual([['storage', 'storage'], [['storage']]]);
   });
 
   it.each([

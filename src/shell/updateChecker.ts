@@ -4,6 +4,7 @@ import { CommonApi } from '../service/commonApi';
 import { ApiConfig } from '../service/apiConfig';
 import { Announcement, Version } from '../service/models';
 import { appInstaller, DownloadStatus, type Subscription } from '../platform/appInstaller';
+import { permissions } from '../platform/permissions';
 import { dialogRoute, type BuildContext, type Route } from '../toolkit/navigator';
 import { isAndroid, isIOS } from '../toolkit/platformInfo';
 import { LoadingOverlay } from '../ui/loadingOverlay';
@@ -168,9 +169,9 @@ export const UpdateChecker = {
   },
 
   async requestStoragePermission(): Promise<boolean> {
-    const installer = appInstaller();
-    if ((await installer.storagePermission()) === 'granted') return true;
-    return (await installer.requestStoragePermission()) === 'granted';
+    if ((await permissions().status('storage')) === 'granted') return true;
+    await permissions().request(['storage']);
+    return (await permissions().status('storage')) === 'granted';
   },
 
   /**
