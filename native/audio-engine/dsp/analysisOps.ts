@@ -1,0 +1,168 @@
+/**
+ * The engine operations on a project's vocal analysis: noise detection and denoise as jobs,
+ * the AI upload data and AI result, the target pitch curve with its edits, and the automatic
+ * faders. The engine core calls these from its `Engine_` methods.
+ */
+import type { JobControl } from '../core/jobs';
+import { ENGINE_RATE, type Project } from '../core/project';
+import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
+import { AI_UPLOAD_SAMPLE_RATE, encodeAiUpload, newAiHeader, parseAiResult } from '../formats/aiData';
+import { PitchTracker } from './analysis';
+import { peekVocalAnalysis, takeFingerprint, vocalAnalysisOf } from './analysisState';
+import { Denoiser } from './denoise';
+import { faderValueAt } from './faders';
+import { NoiseDetector } from './noise';
+import { resample } from './resample';
+
+/** Frames analysed between two yields to the host. */
+const CHUNK_FRAMES = 256;
+
+type Breathe = () => Promise<void>;
+
+/** Samples [a, b) of the take that hold sound (the whole take when it is silent). */
+function soundRange(take: Float32Array): [number, number] {
+  let a = 0;
+  while (a < take.length && take[a] === 0) a++;
+  let b = take.length;
+  while (b > a && take[b - 1] === 0) b--;
+  return b > a ? [a, b] : [0, 0];
+}
+
+/** Measures the take's noise into the project's analysis. */
+export async function runNoiseDetection(project: Project, control: JobControl, breathe: Breathe): Promise<ProcessResultCode> {
+  const v = vocalAnalysisOf(project);
+  const source = takeFingerprint(project.take) === v.rawFingerprint && v.rawTake ? v.rawTake : project.take;
+  const [a, b] = soundRange(source);
+  if (b - a < ENGINE_RATE / 10) return ProcessResult.nonRealtimeRuntimeError;
+  const detector = new NoiseDetector(source.subarray(a, b), ENGINE_RATE);
+  while (!detector.step(CHUNK_FRAMES)) {
+    control.progress(detector.progress * 100);
+    await breathe();
+    if (control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
+  }
+  v.noise = detector.profile;
+  return ProcessResult.nonRealtimeProcessGood;
+}
+
+/**
+ * Removes the detected noise from the take. A second run starts again from the take as it was
+ * recorded, so that retries do not denoise twice. The pitch track of the result is computed
+ * too (the last fifth of the progress), so that wet playback starts at once.
+ */
+export async function runDenoise(
+  project: Project,
+  control: JobControl,
+  breathe: Breathe,
+  onTakeChanged: (a: number, b: number) => void,
+): Promise<ProcessResultCode> {
+  const v = vocalAnalysisOf(project);
+  if (!v.noise) return ProcessResult.nonRealtimeRuntimeError;
+  if (!(v.rawTake && takeFingerprint(project.take) === v.rawFingerprint)) v.rawTake = Float32Array.from(project.take);
+  const raw = v.rawTake;
+  const [a, b] = soundRange(raw);
+  const denoiser = new Denoiser(raw.subarray(a, b), v.noise);
+  while (!denoiser.step(CHUNK_FRAMES)) {
+    control.progress(denoiser.progress * 80);
+    await breathe();
+    if (control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
+  }
+  const take = project.take;
+  take.set(raw);
+  take.set(denoiser.result, a);
+  v.denoised = true;
+  onTakeChanged(a, b);
+  const tracker = new PitchTracker(take, ENGINE_RATE, 0);
+  while (!tracker.step(CHUNK_FRAMES * 4)) {
+    control.progress(80 + tracker.progress * 20);
+    await breathe();
+    if (control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
+  }
+  const fp = takeFingerprint(take);
+  v.setTrack(tracker.track, fp, take.length);
+  // While the take stays this result, a retry starts again from the raw copy.
+  v.rawFingerprint = fp;
+  return ProcessResult.nonRealtimeProcessGood;
+}
+
+/** The AI upload data of the project: its vocal over the recording window at 16 kHz. */
+export function aiUploadBytes(project: Project, nowMs: number): Uint8Array {
+  const w = project.windows;
+  const [a, b] = project.recordRange();
+  const vocal = resample(project.take.subarray(a, b), ENGINE_RATE, AI_UPLOAD_SAMPLE_RATE);
+  const s = project.settings;
+  const tune = Number.isInteger(s.songTune) && s.songTune >= 0 && s.songTune <= 127 ? s.songTune : null;
+  const key = Number.isFinite(s.songPitch) ? Math.max(-12, Math.min(12, Math.round(s.songPitch))) : 0;
+  return encodeAiUpload({
+    header: newAiHeader(nowMs),
+    partStartMs: Math.max(0, w.partStartMs),
+    partEndMs: Math.max(0, w.partStartMs, w.partEndMs),
+    recordingStartMs: Math.max(0, w.recordingStartMs),
+    recordingEndMs: Math.max(0, w.recordingStartMs, w.recordingEndMs),
+    tune,
+    keyShift: key,
+    vocal: { kind: 'pcm', sampleRate: AI_UPLOAD_SAMPLE_RATE, startMs: (a * 1000) / ENGINE_RATE, samples: vocal },
+  });
+}
+
+/** Loads an AI result into the project; a file-operation code. */
+export function loadAiResult(project: Project, bytes: Uint8Array): FileResultCode {
+  const parsed = parseAiResult(bytes);
+  if (!parsed.ok) return parsed.code;
+  vocalAnalysisOf(project).applyAiResult(parsed.value);
+  return FileResult.fileOperationIsGood;
+}
+
+export function isLoadedAiData(project: Project | null): boolean {
+  return project ? vocalAnalysisOf(project).curve.hasAi : false;
+}
+
+const keyOf = (project: Project): number => {
+  const k = project.settings.songPitch;
+  return Number.isFinite(k) ? Math.max(-12, Math.min(12, Math.round(k))) : 0;
+};
+
+/** The target pitch heard at a song time: the curve in the current key; NaN where none. */
+export function targetPitchDisplay(project: Project | null, ms: number): number {
+  if (!project) return NaN;
+  const v = peekVocalAnalysis(project);
+  if (!v) return NaN;
+  return v.curve.targetAt(ms) + keyOf(project);
+}
+
+export function isTouchingPitchCurve(project: Project | null, pitch: number, ms: number, tolerance: number): boolean {
+  return project ? vocalAnalysisOf(project).curve.isTouching(pitch - keyOf(project), ms, tolerance) : false;
+}
+
+export function beginEditPitch(project: Project | null): void {
+  if (!project) return;
+  const v = vocalAnalysisOf(project);
+  v.curve.ensureRange(project.windows.partStartMs, project.windows.partEndMs);
+  v.curve.beginEdit();
+}
+
+export function editPitch(project: Project | null, t1: number, t2: number, p1: number, p2: number): void {
+  if (!project) return;
+  const v = vocalAnalysisOf(project);
+  const key = keyOf(project);
+  v.curve.ensureRange(project.windows.partStartMs, project.windows.partEndMs);
+  v.curve.edit(t1, t2, p1 - key, p2 - key);
+  v.touchCurve();
+}
+
+export function endEditPitch(project: Project | null): void {
+  if (project) vocalAnalysisOf(project).curve.endEdit();
+}
+
+export function resetEditPitch(project: Project | null): void {
+  if (!project) return;
+  const v = vocalAnalysisOf(project);
+  v.curve.resetEdits();
+  v.touchCurve();
+}
+
+/** Automatic fader `index` (2..7) at a song time, -1..1; 0 without AI automation. */
+export function faderValue(project: Project | null, index: number, ms: number): number {
+  if (!project) return 0;
+  const v = peekVocalAnalysis(project);
+  return faderValueAt(v?.faders ?? null, index, ms);
+}

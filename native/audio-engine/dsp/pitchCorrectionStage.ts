@@ -1,0 +1,161 @@
+/**
+ * The wet vocal stage: pitch correction with the formant balance (streaming PSOLA over the take),
+ * the timbre and microphone-preset equaliser, and the preset's reverb by convolution.
+ *
+ * It reads the dry take itself, ahead of the block it is given, so that the convolution's block
+ * latency is hidden and the stage adds none; it therefore stands first in the vocal chain.
+ */
+import { ENGINE_RATE, type Project } from '../core/project';
+import { registerVocalStage, type VocalStageProcessor } from '../core/vocalChain';
+import type { ImpulseResponse, VoicePreset } from '../formats/presets';
+import { vocalAnalysisOf, type VocalAnalysis } from './analysisState';
+import { formantFactor } from './formant';
+import { PsolaStream } from './pitchCorrection';
+import { MIC_PRESETS, REVERB_WET_GAIN, monoImpulseResponse, synthImpulseResponse } from './reverb';
+import { irSpectrum, PartitionedConvolver, type IrSpectrum } from './reverbConvolver';
+import { EqChain, presetBands, timbreBands, type EqBand } from './timbre';
+
+export const WET_STAGE = 'wetVocal';
+/** Convolution block, samples: the stage renders up to this far ahead of the cursor. */
+const BLOCK = 4096;
+
+/** The preset files the engine registered; each may be missing. */
+export interface VoicePresetSource {
+  impulseResponse(micType: number): ImpulseResponse | null;
+  micPreset(micType: number): VoicePreset | null;
+  beautification(level: number): VoicePreset | null;
+}
+
+const noPresets: VoicePresetSource = { impulseResponse: () => null, micPreset: () => null, beautification: () => null };
+let presets: VoicePresetSource = noPresets;
+
+/** The engine hands its registered presets to the stage (none: built-in rooms and colours). */
+export function setVoicePresetSource(source: VoicePresetSource | null): void {
+  presets = source ?? noPresets;
+}
+
+const spectra = new WeakMap<object, IrSpectrum>();
+const synthSpectra = new Map<number, IrSpectrum>();
+
+function presetSpectrum(micType: number): IrSpectrum {
+  const registered = presets.impulseResponse(micType);
+  if (registered) {
+    let s = spectra.get(registered);
+    if (!s) {
+      s = irSpectrum(monoImpulseResponse(registered, ENGINE_RATE), BLOCK);
+      spectra.set(registered, s);
+    }
+    return s;
+  }
+  let s = synthSpectra.get(micType);
+  if (!s) {
+    s = irSpectrum(synthImpulseResponse(micType, ENGINE_RATE), BLOCK);
+    synthSpectra.set(micType, s);
+  }
+  return s;
+}
+
+const micOf = (project: Project) => {
+  const m = project.settings.micPreset;
+  return Number.isInteger(m) && m >= 0 && m < MIC_PRESETS.length ? m : 0;
+};
+
+class WetVocalProcessor implements VocalStageProcessor {
+  private readonly analysis: VocalAnalysis;
+  private psola!: PsolaStream;
+  private eq: EqChain | null = null;
+  private eqKey: unknown[] = [];
+  private convolver: PartitionedConvolver | null = null;
+  private convolverMic = -1;
+  private readonly pre = new Float32Array(BLOCK);
+  private readonly wet = new Float32Array(BLOCK);
+  private pos = BLOCK;
+  private expected = -1;
+  private wetGain = 0;
+  private plan: Float32Array = new Float32Array(0);
+  private hop: number;
+
+  constructor(private readonly project: Project) {
+    this.analysis = vocalAnalysisOf(project);
+    this.hop = (ENGINE_RATE * 10) / 1000;
+  }
+
+  private seek(songSample: number): void {
+    const { track, marks } = this.analysis.ensureTrack(this.project);
+    this.hop = (ENGINE_RATE * track.hopMs) / 1000;
+    this.plan = this.analysis.correctionPlan(this.project, track);
+    this.psola = new PsolaStream(
+      this.project.take,
+      marks,
+      (sample) => this.shiftAt(sample),
+      () => formantFactor(this.project.settings.balance[2]),
+      ENGINE_RATE,
+    );
+    this.psola.seek(songSample);
+    this.convolver?.reset();
+    this.pos = BLOCK;
+    this.expected = songSample;
+  }
+
+  private shiftAt(sample: number): number {
+    const plan = this.plan;
+    const n = plan.length;
+    if (n === 0) return 0;
+    const f = sample / this.hop;
+    const i = Math.max(0, Math.min(n - 1, Math.floor(f)));
+    const j = Math.min(n - 1, i + 1);
+    return plan[i] + (plan[j] - plan[i]) * Math.min(1, Math.max(0, f - i));
+  }
+
+  private refreshEq(): void {
+    const s = this.project.settings;
+    const mic = micOf(this.project);
+    const beauty = Math.trunc(s.beautification);
+    const micPreset = presets.micPreset(mic);
+    const beautyPreset = beauty > 0 ? presets.beautification(beauty) : null;
+    const key = [s.beautification, s.brightness, s.hardness, s.twang, s.bass, mic, micPreset, beautyPreset];
+    if (this.eq && key.every((v, i) => v === this.eqKey[i])) return;
+    const bands: EqBand[] = [...MIC_PRESETS[mic].eq];
+    if (micPreset) bands.push(...presetBands(micPreset));
+    bands.push(...timbreBands(s, beautyPreset ? presetBands(beautyPreset) : null));
+    this.eq = new EqChain(bands, ENGINE_RATE);
+    this.eqKey = key;
+  }
+
+  private produce(): void {
+    const track = this.analysis.track!;
+    this.plan = this.analysis.correctionPlan(this.project, track);
+    this.refreshEq();
+    this.psola.render(this.pre);
+    this.eq!.process(this.pre);
+    const s = this.project.settings;
+    const mic = micOf(this.project);
+    const level = Number.isFinite(s.reverbVol) ? Math.min(1, Math.max(0, s.reverbVol)) : 0;
+    const presetWet = presets.micPreset(mic)?.reverb.wet ?? 1;
+    this.wetGain = level * REVERB_WET_GAIN * presetWet;
+    if (this.wetGain > 0) {
+      const spectrum = presetSpectrum(mic);
+      if (!this.convolver) this.convolver = new PartitionedConvolver(spectrum);
+      else if (this.convolverMic !== mic) this.convolver.setSpectrum(spectrum);
+      this.convolverMic = mic;
+      this.convolver.process(this.pre, this.wet);
+    } else {
+      this.convolver?.reset();
+      this.wet.fill(0);
+    }
+    this.pos = 0;
+  }
+
+  process(block: Float32Array, songSample: number): void {
+    if (songSample !== this.expected) this.seek(songSample);
+    const { pre, wet } = this;
+    for (let i = 0; i < block.length; i++) {
+      if (this.pos === BLOCK) this.produce();
+      block[i] = pre[this.pos] + this.wetGain * wet[this.pos];
+      this.pos++;
+    }
+    this.expected = songSample + block.length;
+  }
+}
+
+registerVocalStage({ name: WET_STAGE, open: (project) => new WetVocalProcessor(project) }, 0);

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { bandEnergy } from './analysisFft';
+import { db, whiteNoise } from './analysisTestSignals';
+import { addReverb, convolve, MIC_PRESETS, synthImpulseResponse } from './reverb';
+import { irSpectrum, PartitionedConvolver } from './reverbConvolver';
+import { applyEq, DEFAULT_TIMBRE, presetBands, timbreBands, type TimbreSettings } from './timbre';
+
+const SR = 44100;
+const noise = whiteNoise(SR * 2, 0.2);
+
+/** Energy change in dB of each band after the EQ of `t`. */
+function change(t: Partial<TimbreSettings>, lo: number, hi: number): number {
+  const y = applyEq(noise, SR, timbreBands({ ...DEFAULT_TIMBRE, ...t }));
+  return db(bandEnergy(y, SR, lo, hi), bandEnergy(noise, SR, lo, hi));
+}
+
+describe('timbre controls', () => {
+  it.each([
+    ['bass', 60, 180],
+    ['twang', 1000, 1400],
+    ['hardness', 2600, 3400],
+    ['brightness', 8000, 14000],
+  ] as const)('%s moves its band (%d..%d Hz) in its direction and leaves the others', (control, lo, hi) => {
+    expect(change({ [control]: 4 }, lo, hi)).toBeGreaterThan(3);
+    expect(change({ [control]: -4 }, lo, hi)).toBeLessThan(-3);
+    expect(change({ [control]: 2 }, lo, hi)).toBeGreaterThan(1);
+    expect(change({ [control]: 2 }, lo, hi)).toBeLessThan(change({ [control]: 4 }, lo, hi));
+    const far = lo < 1000 ? [8000, 14000] : [60, 180];
+    expect(Math.abs(change({ [control]: 4 }, far[0], far[1]))).toBeLessThan(1);
+  });
+
+  it('beautification brightens the air band step by step', () => {
+    const air = [0, 1, 2, 3].map((b) => change({ beautification: b }, 10000, 16000));
+    expect(air[0]).toBeCloseTo(0, 5);
+    for (let i = 1; i < 4; i++) expect(air[i]).toBeGreaterThan(air[i - 1] + 0.5);
+  });
+
+  it('clamps levels to their ranges and uses a registered beautification preset when given', () => {
+    expect(timbreBands({ ...DEFAULT_TIMBRE, bass: 40 })).toEqual(timbreBands({ ...DEFAULT_TIMBRE, bass: 4 }));
+    expect(timbreBands({ ...DEFAULT_TIMBRE, bass: NaN })).toEqual([]);
+    const preset = presetBands({ name: 'p', eq: [{ type: 'peaking', frequencyHz: 500, gainDb: 6, q: 1 }], compressor: { thresholdDb: 0, ratio: 1, attackMs: 1, releaseMs: 50, makeupDb: 0 }, reverb: { wet: 0.3, preDelayMs: 0, tailSeconds: 1 }, exciter: { amount: 0 } });
+    expect(timbreBands({ ...DEFAULT_TIMBRE, beautification: 2 }, preset)).toEqual([{ kind: 'peak', hz: 500, gainDb: 6, q: 1 }]);
+  });
+});
+
+describe('reverb', () => {
+  it('streams the same convolution as the offline one', () => {
+    const ir = synthImpulseResponse(1, SR);
+    const x = whiteNoise(SR * 3, 0.3, 5);
+    const offline = convolve(x, ir);
+    const c = new PartitionedConvolver(irSpectrum(ir, 4096));
+    const inb = new Float32Array(4096);
+    const outb = new Float32Array(4096);
+    let worst = 0;
+    for (let s = 0; s + 4096 <= x.length; s += 4096) {
+      inb.set(x.subarray(s, s + 4096));
+      c.process(inb, outb);
+      for (let i = 0; i < 4096; i++) worst = Math.max(worst, Math.abs(outb[i] - offline[s + i]));
+    }
+    expect(worst).toBeLessThan(1e-4);
+  });
+
+  it('gives each preset its own decay, with a tail that grows with the level', () => {
+    const click = new Float32Array(SR * 4);
+    click[100] = 1;
+    const tails = MIC_PRESETS.map((_, i) => {
+      const y = addReverb(click, synthImpulseResponse(i, SR), 1);
+      return bandEnergy(y.subarray(SR * 0.6, SR * 1.2), SR, 50, 15000);
+    });
+    // The longest room (ancient-style fantasy) rings longer than the shortest (upbeat fast songs).
+    expect(tails[5]).toBeGreaterThan(tails[2] * 10);
+    const ir = synthImpulseResponse(0, SR);
+    const tail = (level: number) => bandEnergy(addReverb(click, ir, level).subarray(SR * 0.2, SR * 0.8), SR, 50, 15000);
+    expect(tail(0)).toBe(0);
+    expect(db(tail(1), tail(0.5))).toBeCloseTo(6, 0);
+  });
+});
