@@ -90,6 +90,23 @@ describe('object storage from a page', () => {
     expect(refused).toEqual({ success: false, base64: null, exists: false });
   });
 
+  it('uploads and downloads with the credentials the service issues after a sign-in, on the default endpoint', async () => {
+    const { page: fresh, context } = await phonePage(browser);
+    await fresh.goto(inject('baseURL') + '/__harness/storage.html');
+    const signedIn = await fresh.evaluate(() => (window as any).storage.signIn('13900139000'));
+    const port = new URL(inject('baseURL')).port;
+    expect(signedIn).toMatchObject({ success: true, endpoint: `http://tapes-pro.localhost:${port}/` });
+    const bytes = Buffer.from(patternBytes(200_000, 31));
+    const path = await fresh.evaluate(([n, b]) => (window as any).storage.write(n, b), ['mine.ktv', bytes.toString('base64')]);
+    const up = await fresh.evaluate(([p, u]) => (window as any).storage.upload('tapes-pro', u, p), [path, signedIn.uuid]);
+    expect(up.success).toBe(true);
+    const down = await fresh.evaluate(([u, t]) => (window as any).storage.download('tapes-pro', u, t), [up.data, path + '.back']);
+    expect(Buffer.compare(Buffer.from(down.base64, 'base64'), bytes)).toBe(0);
+    const other = await fresh.evaluate(([p]) => (window as any).storage.upload('tapes-pro', 'not-mine', p), [path]);
+    expect(other.success).toBe(false);
+    await context.close();
+  });
+
   it('shows avatars through the network image view with its disk cache', async () => {
     await use('singer-1');
     const urls: { url: string; label: string }[] = [];

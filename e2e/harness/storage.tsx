@@ -6,6 +6,10 @@ import { Code } from '../../src/service/code';
 import { STS } from '../../src/service/models';
 import { OssClient } from '../../src/service/ossClient';
 import { TransferApi } from '../../src/service/transferApi';
+import { UserApi } from '../../src/service/userApi';
+import { User } from '../../src/service/user';
+
+const ownTempCredentials = TransferApi.tempCredentials;
 
 // Object storage from a page: the hash worker, policy upload, signed download and network images.
 const root = createRoot(document.getElementById('root')!);
@@ -45,6 +49,17 @@ Object.assign(window, {
       OssClient.regionHost = regionHost;
       await initFiles(new OpfsFiles());
       return { sendsDateHeader: OssClient.sendsDateHeader };
+    },
+    /** As the app runs: the default storage endpoint and the credentials of a signed-in user. */
+    async signIn(phoneNumber: string) {
+      await initFiles(new OpfsFiles());
+      TransferApi.tempCredentials = ownTempCredentials;
+      OssClient.clearCredentials();
+      await UserApi.login(UserApi.loginTypeMobileRequest, { phoneNumber });
+      const outbox = await (await fetch(`/__dev/sms/outbox?phone_number=${phoneNumber}`)).json();
+      const smsCode = outbox.messages.at(-1).code;
+      const code = await UserApi.login(UserApi.loginTypeMobileSmsCode, { phoneNumber, smsCode });
+      return { success: code.success, uuid: (code.data as User).uuid, endpoint: OssClient.bucketUrl('tapes-pro') };
     },
     useCredentials(sts: Record<string, string>) {
       TransferApi.tempCredentials = async () => new Code({ success: true, data: Object.assign(new STS(), sts) });
