@@ -1,5 +1,6 @@
 import { CatalogueTab } from './catalogue/catalogueTab';
 import { act, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main';
 import { setOrientationPort } from './platform/orientation';
@@ -15,6 +16,7 @@ import { AppRouter } from './shell/appRouter';
 import { Logger } from './shell/logger';
 import { ShellServices } from './shell/shellServices';
 import { StartupPageState } from './shell/startupPage';
+import { pageRoute } from './toolkit/navigator';
 import { setPlatformForTesting } from './toolkit/platformInfo';
 import { screenScaler } from './toolkit/scaling';
 
@@ -74,6 +76,31 @@ describe('main', () => {
     // First run: the consent dialog after the countdown.
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(screen.getByRole('dialog')).toHaveTextContent('用户隐私政策');
+    container.remove();
+  });
+
+  it('sends errors raised while building views to the crash reporter', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    await act(async () => main(container));
+    crashReporter.setCollectionEnabled(true);
+    crashReporter.reports.length = 0;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('画面出错');
+    }
+    // Rendered as the app renders, outside the test renderer's act(), which would keep the error to itself.
+    const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
+    g.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      flushSync(() => void AppRoot.navigator!.push(pageRoute(() => <Broken />, { name: '/broken', transition: 'none' })));
+    } finally {
+      g.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+    expect(crashReporter.reports.map((r) => (r.error as Error).message)).toEqual(['画面出错']);
+    expect(crashReporter.reports[0].componentStack).toContain('Broken');
+    quiet.mockRestore();
     container.remove();
   });
 });
