@@ -14,7 +14,9 @@ import { AppDirectories } from '../service/appDirectories';
 import { Code } from '../service/code';
 import { OssClient } from '../service/ossClient';
 import { User } from '../service/user';
+import { AppRouter, Handler, PathRouter } from './appRouter';
 import { SessionState } from './appStates';
+import { RoutePaths } from './routePaths';
 import { AppStore } from './appStore';
 import { PackageInfo } from './packageInfo';
 import { PreferencesStore } from './preferencesStore';
@@ -76,6 +78,19 @@ describe('SettingsPage rows', () => {
     expect(screen.queryByText('退出登陆') !== null).toBe(logout);
     // The divisor stays 8 whatever the rows shown: (screen height − top inset − 56 − 100) ÷ 8.
     for (const row of screen.getAllByTestId('settings-row')) expect(row.style.height).toBe(`${(window.innerHeight - 156) / 8}px`);
+  });
+
+  it('opens the internal recording list fading in, and the about page', () => {
+    AppRouter.router = new PathRouter();
+    AppRouter.router.define(RoutePaths.songTranscribe, new Handler(() => <p>歌曲录制</p>));
+    AppRouter.router.define(RoutePaths.about, new Handler(() => <p>关于</p>));
+    session.setUser(user(true));
+    mount();
+    fireEvent.click(screen.getByText('录制作品'));
+    expect([nav.current?.name, nav.current?.transition]).toEqual([RoutePaths.songTranscribe, 'fadeIn']);
+    act(() => void nav.pop());
+    fireEvent.click(screen.getByText('关于我们'));
+    expect(nav.current?.name).toBe(RoutePaths.about);
   });
 
   it('has no 耳返 row on iOS', () => {

@@ -15,6 +15,7 @@ import { CardBox, PageBackground } from '../ui/pageViews';
 import { StyleKit } from '../ui/styleKit';
 import { ToggleSwitch } from '../ui/toggleSwitch';
 import chevron from '../assets/shell/chevron.svg';
+import { SongTranscribePage } from '../catalogue/songTranscribePage';
 import { AboutPage } from './aboutPage';
 import { AppRouter } from './appRouter';
 import { SessionState } from './appStates';
@@ -114,7 +115,7 @@ export class SettingsPageState extends ScreenState {
   }
 
   openRecordings(): void {
-    void AppRouter.router.navigateTo(this.context, RoutePaths.songTranscribe, { transition: 'fadeIn' });
+    void SongTranscribePage.open(this.context);
   }
 
   confirmLogout(): Promise<void> {
