@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../platform/channel';
 import { PackageInfo } from '../shell/packageInfo';
 import { AppFlags } from '../shell/storageKeys';
@@ -19,7 +19,9 @@ const log = captureLog();
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
+afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   service.freshClient();
   service.overrides.clear();
   MethodChannel.setMockHandler('PackageInfo', () => ({ packageName: 'com.lirava.app', channelCode: '1000' }));

@@ -90,6 +90,13 @@ async function* chunksOf(body: Chunks): AsyncGenerator<Uint8Array> {
   for await (const chunk of body as AsyncIterable<Uint8Array>) yield chunk;
 }
 
+/** Lets go of a response body that will not be read. */
+function discard(data: unknown): void {
+  const d = data as { destroy?: () => void; cancel?: () => Promise<void> } | null;
+  if (typeof d?.destroy === 'function') d.destroy();
+  else if (typeof d?.cancel === 'function') void d.cancel().catch(() => undefined);
+}
+
 /** A transfer that broke off: its bytes never arrived whole. */
 class BrokenTransfer extends Error {}
 
@@ -169,16 +176,30 @@ export const TransferApi = {
         await removeFile(savePath);
         return new Code({ success: false });
       }
-      writer = await files().openWrite(savePath);
+      try {
+        writer = await files().openWrite(savePath);
+      } catch (error) {
+        discard(res.data);
+        throw error;
+      }
       const expected = Number(res.headers['content-length'] ?? NaN);
       let received = 0;
-      try {
-        for await (const chunk of chunksOf(res.data as Chunks)) {
-          await writer.write(chunk);
-          received += chunk.length;
+      const body = chunksOf(res.data as Chunks);
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await body.next();
+        } catch (error) {
+          throw error instanceof AxiosError ? error : new BrokenTransfer(String(error));
         }
-      } catch (error) {
-        throw error instanceof AxiosError ? error : new BrokenTransfer(String(error));
+        if (next.done) break;
+        try {
+          await writer.write(next.value);
+        } catch (error) {
+          await body.return(undefined).catch(() => undefined);
+          throw error;
+        }
+        received += next.value.length;
       }
       if (Number.isFinite(expected) && received !== expected) throw new BrokenTransfer(`received ${received} of ${expected} bytes`);
       await writer.close();
