@@ -89,6 +89,14 @@ describe('download', () => {
     }
   });
 
+  it('raises an error of the file system rather than reporting a failed transfer', async () => {
+    writeFileSync(path.join(docs, 'plain-file'), 'x');
+    await expect(TransferApi.download(`${service.url}/test/media.bin`, path.join(docs, 'plain-file', 'media.bin'))).rejects.toThrow();
+    expect(lines()).toEqual([]);
+    // The service is still free for the next transfer.
+    expect((await TransferApi.download(`${service.url}/test/media.bin`, path.join(docs, 'Songs', 'after.bin'))).success).toBe(true);
+  });
+
   it('fails without response lines when nothing answers', async () => {
     const target = path.join(docs, 'Songs', 'none.bin');
     const code = await TransferApi.download('http://127.0.0.1:1/none.bin', target);
