@@ -1,0 +1,70 @@
+/**
+ * Source of the audio worklet that plays the engine's rendered chunks and captures the
+ * microphone, stamped with the song sample being played at the same audio frame. Loaded from a
+ * blob so that it needs no bundler support.
+ */
+export const IO_WORKLET_NAME = 'lirava-io';
+
+export const ioWorkletSource = `
+const BATCH = 1024;
+class LiravaIo extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.queue = [];
+    this.offset = 0;
+    this.monitor = 0;
+    this.capture = false;
+    this.batch = new Float32Array(BATCH);
+    this.batchLength = 0;
+    this.batchSong = -1;
+    this.lastReport = -1e9;
+    this.session = 0;
+    this.port.onmessage = (e) => {
+      const m = e.data;
+      if (m.type === 'chunk') this.queue.push(m);
+      else if (m.type === 'stop') { this.flush(); this.queue = []; this.offset = 0; this.session = m.session; this.lastReport = -1e9; }
+      else if (m.type === 'monitor') this.monitor = m.gain;
+      else if (m.type === 'capture') { this.capture = m.on; if (!m.on) this.flush(); }
+    };
+  }
+  flush() {
+    if (this.batchLength > 0) {
+      const data = this.batch.slice(0, this.batchLength);
+      this.port.postMessage({ type: 'input', session: this.session, song: this.batchSong, data }, [data.buffer]);
+    }
+    this.batchLength = 0;
+    this.batchSong = -1;
+  }
+  process(inputs, outputs) {
+    const out = outputs[0];
+    const left = out[0];
+    const right = out[1] || out[0];
+    const n = left.length;
+    const input = inputs[0] && inputs[0][0];
+    let song = -1;
+    for (let i = 0; i < n; i++) {
+      const c = this.queue[0];
+      if (c) {
+        if (i === 0) song = c.song + this.offset;
+        left[i] = c.left[this.offset];
+        right[i] = c.right[this.offset];
+        if (++this.offset >= c.left.length) { this.queue.shift(); this.offset = 0; }
+      } else { left[i] = 0; right[i] = 0; }
+      if (input && this.monitor > 0) { left[i] += input[i] * this.monitor; right[i] += input[i] * this.monitor; }
+    }
+    if (song >= 0 && currentFrame - this.lastReport >= 1024) {
+      this.lastReport = currentFrame;
+      this.port.postMessage({ type: 'pos', session: this.session, frame: currentFrame, song });
+    }
+    if (this.capture && input) {
+      if (this.batchLength > 0 && (song < 0 || this.batchSong < 0 || song !== this.batchSong + this.batchLength)) this.flush();
+      if (this.batchLength === 0) this.batchSong = song;
+      this.batch.set(input.subarray(0, Math.min(n, BATCH - this.batchLength)), this.batchLength);
+      this.batchLength += n;
+      if (this.batchLength >= BATCH) this.flush();
+    }
+    return true;
+  }
+}
+registerProcessor('${'lirava-io'}', LiravaIo);
+`;
