@@ -245,5 +245,8 @@ describe('UI kit in Chromium', () => {
     await text.click();
     await picture.click();
     expect(await events(page)).toEqual(['retry', 'retry']);
+    // The page background's wave meets the left edge at a third of the height, the right edge 50 above the bottom.
+    const wave = await page.locator('[data-testid="wave"]').last().getAttribute('d');
+    expect(wave).toBe(`M0 0 Q0 ${812 / 3} 0 ${812 / 3} Q187.5 ${812 - 812 / 6} 375 762 L375 0 Z`);
   });
 });

@@ -13,6 +13,7 @@ import { LoadingOverlay, resetLoadingOverlayForTesting } from '../ui/loadingOver
 import { PackageInfo } from './packageInfo';
 import { PreferencesStore } from './preferencesStore';
 import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl } from './updateChecker';
+import { recordChannel } from '../test/channelRecorder';
 
 const SERVICE = 'https://api.lirava.test';
 
@@ -117,11 +118,12 @@ describe('version comparison', () => {
   });
 
   it.each([
-    ['a failed request', () => answer(null, false)],
-    ['no data', () => answer(null)],
-    ['versions that are no list', () => answer({ versions: { code: 9 } })],
-    ['a build number that is not decimal', () => packageInfo('5a')],
-  ])('ends silently on %s, also by hand', async (_label, arrange) => {
+    ['a failed request', () => answer(null, false), []],
+    ['no data', () => answer(null), ['检测更新失败：TypeError: latest announcement: no data object']],
+    ['versions that are no list', () => answer({ versions: { code: 9 } }), ['检测更新失败：TypeError: latest announcement: "versions" is not a list']],
+    ['a build number that is not decimal', () => packageInfo('5a'), ['检测更新失败：TypeError: build number "5a" is not a decimal integer']],
+  ])('ends silently on %s, also by hand', async (_label, arrange, logged) => {
+    const log = recordChannel('Log');
     answer({ versions: [version({ code: 5 })] });
     PackageInfo.resetForTesting();
     packageInfo('5');
@@ -130,6 +132,7 @@ describe('version comparison', () => {
     await settle();
     expect(dialogs()).toEqual([]);
     expect(toasts()).toEqual([]);
+    expect(log.filter((c) => c.method === 'logE').map((c) => (c.args as { msg: string }).msg)).toEqual(logged);
   });
 
   it('keeps the update dialog through back and outside taps; a forced update has one button', async () => {
