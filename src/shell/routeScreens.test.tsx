@@ -1,0 +1,66 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CatalogueTab } from '../catalogue/catalogueTab';
+import { Song, SongRecord } from '../service/song';
+import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
+import { RouteParamCodec } from '../ui/routeParamCodec';
+import { AppRouter, PathRouter } from './appRouter';
+import { AppStore } from './appStore';
+import { Routes } from './routes';
+
+const realUpdateCheck = CatalogueTab.updateCheck;
+let nav: Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  CatalogueTab.updateCheck = () => undefined;
+  AppRouter.router = new PathRouter();
+  Routes.configureRoutes(AppRouter.router);
+  nav = new Navigator();
+  nav.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
+  render(AppStore.provide(<NavigatorView navigator={nav} />));
+});
+
+afterEach(() => {
+  CatalogueTab.updateCheck = realUpdateCheck;
+  vi.useRealTimers();
+});
+
+const song = RouteParamCodec.encode(Song.fromJson({ id: '31', name: '晴天' }));
+const text = (v: string) => RouteParamCodec.encode(v);
+
+describe('every route opens a screen', () => {
+  it.each([
+    ['/search', '搜索'],
+    ['/home', '首页'],
+    ['/editUserInfo', '编辑资料'],
+    ['/recordingload?songId=7', '录音准备'],
+    [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '录音'],
+    [`/recordingComplete?song=${song}&duration=1500`, '录音完成'],
+    ['/aiStatus?tapeId=42', 'AI修音'],
+    ['/settingPage', '关于我们'],
+    ['/songTranscribePage', '歌曲录制'],
+    [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: '88' }))}`, '修音'],
+    [`/share?workId=5&name=${text('晴天')}&artist=${text('某人')}&coverUrl=&workUrl=`, '分享'],
+    ['/login', '登录'],
+    ['/commitUserInfo', '完善资料'],
+    ['/otherUserPage?userId=9', '个人主页'],
+    ['/selectCover', '选择封面'],
+    ['/mine', '我的'],
+    [`/category?id=3&name=${text('流行')}`, '分类'],
+    [`/webView?url=&title=${text('用户协议')}`, '用户协议'],
+    ['/aboutMe', '关于'],
+    ['/adminPage', '彩蛋'],
+    ['/manual', '手动修音'],
+  ])('%s shows "%s" and answers the back button', async (path, text) => {
+    await act(async () => void AppRouter.router.navigateTo({ navigator: nav, route: nav.current }, path));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    const layer = document.querySelector(`[data-route="${CSS.escape(path)}"]`) as HTMLElement;
+    expect(layer).not.toBeNull();
+    expect(layer.textContent).toContain(text);
+    await act(async () => void (await nav.maybePop()));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    // The home screen alone keeps its place: its back press goes to the platform side.
+    expect(nav.routes.map((r) => r.name)).toEqual(path === '/home' ? ['/', '/home'] : ['/']);
+  });
+});
