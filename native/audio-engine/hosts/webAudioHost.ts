@@ -182,7 +182,9 @@ export class WebAudioHost implements EngineHost {
 
   heardSample(): number | null {
     if (!this.anchor) return null;
-    return Math.min(this.queuedEnd, this.playingSample()) - this.outputLatencyFrames();
+    // before the end, never past what was queued (an underrun holds the position); after it, on
+    const playing = this.ended ? this.playingSample() : Math.min(this.queuedEnd, this.playingSample());
+    return playing - this.outputLatencyFrames();
   }
 
   roundTripFrames(): number {
