@@ -1,4 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
+import { EngineBridge } from '../engine/engineBridge';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { Dialogs } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/loadingOverlay';
@@ -15,10 +16,18 @@ export const CatalogueTab = {
     Dialogs.context = context;
     CatalogueTab.updateCheck(context);
   },
+
+  /** When the tab goes away the engine made at start-up is freed. */
+  dispose(): void {
+    EngineBridge.free();
+  },
 };
 
 export function CatalogueTabView(): ReactElement {
   const context = useBuildContext();
-  useEffect(() => CatalogueTab.start(context), []);
+  useEffect(() => {
+    CatalogueTab.start(context);
+    return () => CatalogueTab.dispose();
+  }, []);
   return <div className="lirava-catalogue-tab" />;
 }
