@@ -7,6 +7,7 @@ import { devStandInRoutes } from './devStandIns';
 import { mediaRoutes } from './media';
 import { tapeAndWorkRoutes } from './tapesAndWorks';
 import { tempCredentialRoutes } from './tempCredentials';
+import { aiWorkerModule } from '../ai';
 
 /** A route module: registers its routes on the service. */
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   tempCredentialRoutes,
   mediaRoutes,
   devStandInRoutes,
+  aiWorkerModule,
 ];

@@ -3,7 +3,7 @@
  * Runs in the development service's worker and in the engine's tests alike.
  */
 import { newAiHeader, type AiResultData, type AiUploadData } from '../formats/aiData';
-import { buildTargetCurve, trackPitch, type PitchTrack } from './analysis';
+import { buildTargetCurve, PitchTracker, trackPitch, type PitchTrack } from './analysis';
 import { computeFaderAutomation } from './faders';
 
 export function computeAiResult(upload: AiUploadData, now = Date.now()): AiResultData {
@@ -22,4 +22,15 @@ export function shiftTune(tune: number, shift: number): number {
   if (!Number.isInteger(tune) || tune < 0 || tune > 23) return tune;
   const mode = tune < 12 ? 0 : 12;
   return mode + ((((tune % 12) + shift) % 12) + 12) % 12;
+}
+
+/**
+ * As `computeAiResult`, tracking the pitch in chunks with `breathe` between them, so that a
+ * service stays responsive while it tunes a long take.
+ */
+export async function computeAiResultInSteps(upload: AiUploadData, breathe: () => Promise<void>, now = Date.now()): Promise<AiResultData> {
+  if (upload.vocal.kind !== 'pcm') return computeAiResult(upload, now);
+  const tracker = new PitchTracker(upload.vocal.samples, upload.vocal.sampleRate, upload.vocal.startMs);
+  while (!tracker.step(500)) await breathe();
+  return computeAiResult({ ...upload, vocal: { kind: 'track', track: tracker.track } }, now);
 }

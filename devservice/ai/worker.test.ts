@@ -1,0 +1,133 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINE_RATE, newIdentity, Project } from '../../native/audio-engine/core/project';
+import { FileResult } from '../../native/audio-engine/core/results';
+import { midiToHz } from '../../native/audio-engine/dsp/analysis';
+import { aiUploadBytes, isLoadedAiData, loadAiResult, targetPitchDisplay } from '../../native/audio-engine/dsp/analysisOps';
+import { tone } from '../../native/audio-engine/dsp/analysisTestSignals';
+import { initFiles, setFilesPort } from '../../src/platform/files';
+import { NodeFiles } from '../../src/platform/nodeFiles';
+import { ApiConfig } from '../../src/service/apiConfig';
+import { AppDirectories } from '../../src/service/appDirectories';
+import { MediaFileStore } from '../../src/service/mediaFileStore';
+import { OssClient } from '../../src/service/ossClient';
+import type { SongRecord } from '../../src/service/song';
+import { TapeApi } from '../../src/service/tapeApi';
+import { TestService } from '../../src/service/testService';
+import type { User } from '../../src/service/user';
+import { putObject } from '../storage';
+import { objectOf, tuneTape } from './worker';
+
+const service = new TestService();
+let root: string;
+
+beforeAll(async () => {
+  await service.start();
+  // Signed downloads compare their Date with the service's clock.
+  service.clock = Date.now();
+  OssClient.scheme = 'http';
+  OssClient.regionHost = `localhost:${service.ctx.port}`;
+  root = mkdtempSync(path.join(os.tmpdir(), 'lirava-ai-'));
+  await initFiles(new NodeFiles(root));
+  await AppDirectories.createMediaDirectories();
+});
+afterAll(async () => {
+  await service.stop();
+  AppDirectories.resetForTesting();
+  setFilesPort(null);
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  OssClient.clearCredentials();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+/** A project whose take sings three detuned notes with vibrato from 1 s on, in C major. */
+function sungProject(): Project {
+  const len = ENGINE_RATE * 6;
+  const project = new Project('/Songs/a.wav', { left: new Float32Array(len), right: new Float32Array(len) }, newIdentity(Date.now()));
+  project.windows = { partStartMs: 500, partEndMs: 5500, recordingStartMs: 1000, recordingEndMs: 5000 };
+  project.settings.songTune = 0;
+  [60.3, 61.6, 64.4].forEach((m, i) => project.take.set(tone(midiToHz(m), 1, ENGINE_RATE, { vibrato: [0.15, 5] }), ENGINE_RATE * (1 + i * 1.2)));
+  return project;
+}
+
+async function uploadAcappella(user: User, bytes: Uint8Array): Promise<string> {
+  const file = path.join(root, 'documents', 'Acappellas', `take${Math.random()}.pkl`);
+  writeFileSync(file, bytes);
+  const code = await OssClient.upload(ApiConfig.acappellaBucket, user.uuid ?? '', file);
+  expect(code.success).toBe(true);
+  return code.data as string;
+}
+
+async function tuneAndWait(user: User, acappellaUri: string): Promise<SongRecord> {
+  const created = await TapeApi.createTape({
+    songId: 's01',
+    duration: 4000,
+    offset: 0,
+    tapeUri: `${OssClient.bucketUrl(ApiConfig.tapesBucket)}${user.uuid}/2026/12/21/abc/take.ktv`,
+    acappellaUri,
+    filter: '通用流行',
+  });
+  const tapeId = (created.data as { tapeId: string }).tapeId;
+  expect((await TapeApi.enableAi(tapeId)).success).toBe(true);
+  const statuses: string[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const info = (await TapeApi.aiInfo(tapeId)).data as { status: string; aiProbeDuration?: number; elapsedMillis?: string };
+    if (statuses.at(-1) !== info.status) statuses.push(info.status);
+    if (['SUCCESS', 'FAIL', 'PROBE_ERROR', 'MAIN_ERROR'].includes(info.status)) {
+      expect(info.aiProbeDuration).toBeGreaterThan(0);
+      expect(Number(info.elapsedMillis)).toBeGreaterThanOrEqual(info.aiProbeDuration!);
+      break;
+    }
+    service.advance(1000);
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(statuses.slice(0, 2)).toEqual(['INIT', 'PROCESSING']);
+  return (await TapeApi.tape(tapeId)).data as SongRecord;
+}
+
+describe('the AI-tuning worker', () => {
+  it('tunes an uploaded take: the result downloads, loads, and its curve follows the sung notes', async () => {
+    const user = await service.signInByPhone('13600000301');
+    const project = sungProject();
+    const tape = await tuneAndWait(user, await uploadAcappella(user, aiUploadBytes(project, Date.now())));
+    expect(tape.aiStatus).toBe('SUCCESS');
+    const output = tape.aiOutputUri ?? '';
+    expect(objectOf(output)?.bucket).toBe(ApiConfig.aiOutputBucket);
+    expect(objectOf(output)?.key.startsWith(`${user.uuid}/`)).toBe(true);
+
+    const fetched = await MediaFileStore.fetchAiResult(output);
+    expect(fetched.success).toBe(true);
+    expect(isLoadedAiData(project)).toBe(false);
+    expect(loadAiResult(project, new Uint8Array(readFileSync(fetched.data as string)))).toBe(FileResult.fileOperationIsGood);
+    expect(isLoadedAiData(project)).toBe(true);
+    // Sung 60.3, 61.6 and 64.4 with vibrato: the target holds the scale notes C, D and E.
+    expect(targetPitchDisplay(project, 1500)).toBeCloseTo(60, 5);
+    expect(targetPitchDisplay(project, 2700)).toBeCloseTo(62, 5);
+    expect(targetPitchDisplay(project, 3900)).toBeCloseTo(64, 5);
+    expect(targetPitchDisplay(project, 2150)).toBeNaN();
+  });
+
+  it.each([
+    ['data that is not AI upload data', async (user: User) => uploadAcappella(user, new TextEncoder().encode('not a take at all'))],
+    ['a missing object', async (user: User) => `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}${user.uuid}/2026/12/21/abc/none.pkl`],
+  ])('fails a tape with %s', async (_, source) => {
+    const user = await service.signInByPhone(`1360000040${Math.floor(Math.random() * 10)}`);
+    const tape = await tuneAndWait(user, await source(user));
+    expect(tape.aiStatus).toBe('FAIL');
+    expect(tape.aiOutputUri).toBe('');
+  });
+
+  it('refuses an a-cappella object outside the owner\u2019s prefix or bucket', async () => {
+    const key = 'someone-else/2026/12/21/abc/x.pkl';
+    await putObject(service.ctx, ApiConfig.acappellaBucket, key, aiUploadBytes(sungProject(), Date.now()));
+    const job = { tapeId: 't', userId: 'u', userPrefix: 'owner', songId: 's01', tapeUri: '', durationMs: 1000 };
+    for (const acappellaUri of [`${OssClient.bucketUrl(ApiConfig.acappellaBucket)}${key}`, `${OssClient.bucketUrl(ApiConfig.tapesBucket)}owner/x.pkl`, 'not a url']) {
+      expect((await tuneTape({ ...job, acappellaUri }, service.ctx)).status).toBe('FAIL');
+    }
+    expect((await tuneTape({ ...job, userPrefix: 'someone-else', acappellaUri: `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}${key}` }, service.ctx)).status).toBe('SUCCESS');
+  });
+});

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { ApiConfig } from '../../src/service/apiConfig';
+import { computeAiResultInSteps } from '../../native/audio-engine/dsp/analysisAi';
+import { encodeAiResult, parseAiUpload } from '../../native/audio-engine/formats/aiData';
+import type { AiJob, AiOutcome, AiWorker } from '../aiTuning';
+import type { ServiceContext } from '../context';
+import { bucketUrl, getObject, putObject } from '../storage';
+
+/** Where an object address of this service points: its bucket and key, or nothing. */
+export function objectOf(url: string): { bucket: string; key: string } | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  const bucket = u.hostname.split('.')[0];
+  let key: string;
+  try {
+    key = decodeURIComponent(u.pathname.slice(1));
+  } catch {
+    return null;
+  }
+  return bucket && key ? { bucket, key } : null;
+}
+
+/** The key of a result: the owner's prefix, the date, and the SHA-1 of the file's first eighth. */
+export function resultKey(prefix: string, bytes: Uint8Array, now: number): string {
+  const hash = createHash('sha1').update(bytes.subarray(0, Math.floor(bytes.length / 8))).digest('hex');
+  const d = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${prefix}/${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${hash.slice(0, 3)}/${hash.slice(3)}.pkl`;
+}
+
+const breathe = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Turns a tape's AI upload data into its AI result with the engine's own analysis: pitch tracked
+ * with pitchy, notes snapped to the song's scale and smoothed, the faders' automation; the result
+ * goes to the AI-output bucket under the owner's prefix.
+ */
+export async function tuneTape(job: AiJob, ctx: ServiceContext): Promise<AiOutcome> {
+  const source = objectOf(job.acappellaUri);
+  if (!source || source.bucket !== ApiConfig.acappellaBucket) return { status: 'FAIL', reason: 'the tape has no a-cappella object' };
+  // The object must be the owner's: a tape cannot point the worker at someone else's take.
+  if (!job.userPrefix || !source.key.startsWith(`${job.userPrefix}/`)) return { status: 'FAIL', reason: 'the a-cappella object is not the owner\u2019s' };
+  const bytes = await getObject(ctx, source.bucket, source.key);
+  if (!bytes) return { status: 'FAIL', reason: 'the a-cappella object is missing' };
+  const parsed = parseAiUpload(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  if (!parsed.ok) return { status: 'FAIL', reason: `the AI upload data cannot be read (${parsed.code}: ${parsed.reason})` };
+  const result = await computeAiResultInSteps(parsed.value, breathe, ctx.now());
+  const out = encodeAiResult(result);
+  const key = resultKey(job.userPrefix, out, ctx.now());
+  await putObject(ctx, ApiConfig.aiOutputBucket, key, out);
+  return { status: 'SUCCESS', aiOutputUri: bucketUrl(ctx, ApiConfig.aiOutputBucket) + key };
+}
+
+export const tapeAiWorker: AiWorker = tuneTape;
