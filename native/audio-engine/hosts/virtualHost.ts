@@ -33,6 +33,8 @@ export class VirtualHost implements EngineHost {
   readonly outputLatency: number;
   /** Frames elapsed on the device clock. */
   frame = 0;
+  /** Time advanced in ms; frames follow it without accumulating rounding. */
+  private elapsedMs = 0;
   kind: EngineKind | null = null;
   inputDevice = -1;
   outputDevice = -1;
@@ -135,7 +137,8 @@ export class VirtualHost implements EngineHost {
 
   /** Moves the clock by `ms`, running the audio callbacks for every quantum that passes. */
   advance(ms: number): void {
-    const target = this.frame + Math.round((ms * ENGINE_RATE) / 1000);
+    this.elapsedMs += Math.max(0, ms);
+    const target = Math.max(this.frame, Math.round((this.elapsedMs * ENGINE_RATE) / 1000));
     const left = new Float32Array(QUANTUM);
     const right = new Float32Array(QUANTUM);
     const input = new Float32Array(QUANTUM);

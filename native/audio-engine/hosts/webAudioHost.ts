@@ -73,7 +73,18 @@ export class WebAudioHost implements EngineHost {
     const sink = outputDevice >= 0 ? this.options.resolveDevice?.(outputDevice) : '';
     if (sink !== undefined && this.ctx.setSinkId) await this.ctx.setSinkId(sink).catch(() => undefined);
     if (kind === 'recording') await this.openMicrophone(inputDevice);
-    await this.ctx.resume();
+    await this.ctx.resume().catch(() => undefined);
+    if (this.ctx.state !== 'running') this.resumeOnGesture();
+  }
+
+  /** Browsers keep a context made without a user gesture suspended: resume it at the first touch. */
+  private resumeOnGesture(): void {
+    const target = globalThis as unknown as EventTarget;
+    const resume = () => {
+      void this.ctx?.resume();
+      for (const type of ['pointerdown', 'touchend', 'keydown']) target.removeEventListener(type, resume, true);
+    };
+    for (const type of ['pointerdown', 'touchend', 'keydown']) target.addEventListener(type, resume, true);
   }
 
   private async openMicrophone(inputDevice: number): Promise<void> {
