@@ -70,6 +70,8 @@ describe('WebPermissions', () => {
     ['a granted microphone', async () => stream, 'granted', 'granted'],
     ['a refused getUserMedia even when the permission reads granted', async () => Promise.reject(new Error('NotFoundError')), 'granted', 'denied'],
     ['a refused prompt', async () => Promise.reject(new Error('NotAllowedError')), 'denied', 'denied'],
+    ['a stream while the browser still reads prompt', async () => stream, 'prompt', 'granted'],
+    ['a stream while the browser reads denied', async () => stream, 'denied', 'granted'],
   ] as const)('reads %s', async (_name, getUserMedia, state, expected) => {
     const web = new WebPermissions(() => ({ mediaDevices: { getUserMedia } as any, permissions: { query: async () => ({ state }) } as any }));
     await web.request(['microphone']);

@@ -21,13 +21,13 @@ export function rationaleLine(text: string, color: number = GREY): ReactElement 
 /** The explanation shown before the permissions are asked for. */
 export function permissionRationaleText(): ReactElement {
   return (
-    <span data-testid="permission-rationale">
+    <div data-testid="permission-rationale" style={{ textAlign: 'left' }}>
       {rationaleLine('\n　　因功能需要，会提前向您申请获得以下权限:\n')}
       {rationaleLine('　　录制音频权限:\n', WHITE)}
       {rationaleLine('　　保证App录音功能正常使用\n')}
       {rationaleLine('　　存储权限:\n', WHITE)}
       {rationaleLine('　　缓存音频文件，存储相关必要信息\n')}
-    </span>
+    </div>
   );
 }
 

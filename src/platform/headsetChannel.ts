@@ -8,7 +8,15 @@ export interface HeadsetPlugin {
   addListener(eventName: 'methodCall', listener: (call: HeadsetCall) => void): Promise<PluginListenerHandle>;
 }
 
-const plugin = registerPlugin<HeadsetPlugin>('Headset', { web: () => new HeadsetWeb() });
+let web: HeadsetWeb | null = null;
+
+/** The one web side: Capacitor may ask for it twice when the first calls overlap. */
+export function headsetWeb(): HeadsetWeb {
+  if (!web) web = new HeadsetWeb();
+  return web;
+}
+
+const plugin = registerPlugin<HeadsetPlugin>('Headset', { web: headsetWeb });
 
 /** The message channel "Headset", app to platform. */
 export const headsetChannel = new MethodChannel('Headset', () => plugin as unknown as Record<string, any>);

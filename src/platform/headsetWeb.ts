@@ -111,7 +111,7 @@ export class HeadsetWeb extends WebPlugin {
 
   /** Reads the devices again and reports what changed (also after the microphone was allowed). */
   refresh(): Promise<void> {
-    this.refreshing = this.refreshing.then(() => this.enumerate()).catch(() => undefined);
+    this.refreshing = this.refreshing.then(() => this.enumerate()).catch((e) => console.error('Headset: cannot read the audio devices', e));
     return this.refreshing;
   }
 

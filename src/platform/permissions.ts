@@ -39,20 +39,20 @@ export class WebPermissions implements PermissionsPort {
 
   async status(group: PermissionGroup): Promise<PermissionStatus> {
     if (group === 'storage') return 'granted';
+    let state: PermissionStatus = 'unknown';
     const permissions = this.nav()?.permissions;
     if (permissions?.query) {
       try {
-        const state = (await permissions.query({ name: 'microphone' as PermissionName })).state;
-        if (state === 'granted' || state === 'denied' || state === 'prompt') {
-          // A refused getUserMedia (no device, dismissed prompt) is not a grant whatever the state says.
-          return state === 'granted' && this.microphoneGranted === false ? 'denied' : state;
-        }
+        const read = (await permissions.query({ name: 'microphone' as PermissionName })).state;
+        if (read === 'granted' || read === 'denied' || read === 'prompt') state = read;
       } catch {
-        // The browser does not know the "microphone" permission name: fall back to the request's outcome.
+        // The browser does not know the "microphone" permission name: the request's outcome decides.
       }
     }
-    if (this.microphoneGranted === null) return 'unknown';
-    return this.microphoneGranted ? 'granted' : 'denied';
+    // What the last request got decides: a live stream is a grant whatever the state reads (a browser
+    // may answer "prompt" for next time); a refusal (no device, dismissed prompt) is no grant.
+    if (this.microphoneGranted !== null) return this.microphoneGranted ? 'granted' : 'denied';
+    return state;
   }
 }
 
