@@ -127,8 +127,13 @@ export function withUser<R extends FastifyRequest>(
   };
 }
 
+/** The likes a user's works have received. */
+function likesReceived(ctx: ServiceContext, userId: string): number {
+  return (ctx.db.prepare('SELECT COALESCE(SUM(like_count), 0) AS n FROM works WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
 /** The signed-in user's own profile. */
-export function ownProfile(origin: string, u: UserRow): Record<string, unknown> {
+export function ownProfile(ctx: ServiceContext, origin: string, u: UserRow): Record<string, unknown> {
   return {
     avatarUri: absolute(origin, u.avatar_uri),
     birthday: u.birthday,
@@ -136,7 +141,7 @@ export function ownProfile(origin: string, u: UserRow): Record<string, unknown> 
     gender: u.gender,
     bio: u.bio,
     id: u.id,
-    likeCount: 0,
+    likeCount: likesReceived(ctx, u.id),
     fresh: Boolean(u.fresh),
     internal: Boolean(u.internal),
     location: u.location,
@@ -153,14 +158,14 @@ export function ownProfile(origin: string, u: UserRow): Record<string, unknown> 
 }
 
 /** Another user's profile as anyone may see it: no credential, chat-app id, storage prefix or birthday. */
-export function publicProfile(origin: string, u: UserRow): Record<string, unknown> {
+export function publicProfile(ctx: ServiceContext, origin: string, u: UserRow): Record<string, unknown> {
   return {
     avatarUri: absolute(origin, u.avatar_uri),
     createdAt: u.created_at,
     gender: u.gender,
     bio: u.bio,
     id: u.id,
-    likeCount: 0,
+    likeCount: likesReceived(ctx, u.id),
     location: u.location,
     nickname: u.nickname,
     sharedCount: u.shared_count,

@@ -16,7 +16,9 @@ export function lyricFile(def: SongDef): string {
     const end = lineStartMs(def, i + 1);
     const words = [...text].map((ch) => {
       const note = notes[n++];
-      return new Word(Math.round(note.startMs) - start, Math.round(note.lengthMs), ch);
+      const from = Math.round(note.startMs) - start;
+      const to = Math.min(Math.round(note.startMs + note.lengthMs) - start, end - start);
+      return new Word(from, to - from, ch);
     });
     return formatLine(new Line(start, end - start, words));
   });

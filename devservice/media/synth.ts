@@ -67,14 +67,14 @@ function nearest(tones: number[], d: number): number {
 }
 
 /** Synthesises the accompaniment (pad, bass, drums) and, with `vocal`, a sung lead over it. */
-export function renderSong(def: SongDef, vocal: boolean, voiceSeed = 0): Float32Array {
+export function renderSong(def: SongDef, vocal: boolean, voiceSeed = 0, accompaniment = true): Float32Array {
   const length = Math.ceil((songLengthMs(def) / 1000) * SAMPLE_RATE);
   const out = new Float32Array(length);
   const beat = (beatMs(def) / 1000) * SAMPLE_RATE;
   const bars = Math.round(length / (beat * BEATS_PER_BAR));
   const noise = seededRandom(12345 + voiceSeed);
 
-  for (let bar = 0; bar < bars; bar++) {
+  for (let bar = 0; accompaniment && bar < bars; bar++) {
     const start = Math.round(bar * BEATS_PER_BAR * beat);
     const root = PROGRESSION[bar % PROGRESSION.length];
     const chord = [root, root + 2, root + 4].map((d) => degreeToMidi(def.tonic - 12, d));
@@ -95,7 +95,7 @@ export function renderSong(def: SongDef, vocal: boolean, voiceSeed = 0): Float32
     for (const n of melodyOf(def)) {
       const at = Math.round((n.startMs / 1000) * SAMPLE_RATE);
       const len = Math.round((n.lengthMs / 1000) * SAMPLE_RATE * 0.92);
-      tone(out, at, len, hz(n.midi + 12), 0.22, 0.03, 0.12, [1, 0.45, 0.2, 0.1], 0.35);
+      tone(out, at, len, hz(n.midi + 12), 0.3, 0.03, 0.12, [1, 0.45, 0.2, 0.1], 0.35);
     }
   }
   let peak = 0;

@@ -31,7 +31,7 @@ const httpUrl = (v: string | undefined): string => (v && /^https?:\/\/\S{1,1000}
 
 function signedIn(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, user: UserRow): Envelope {
   reply.header('X-Auth-Token', issueToken(ctx, user.id));
-  return ok(ownProfile(originOf(ctx, request), user), '登录成功');
+  return ok(ownProfile(ctx, originOf(ctx, request), user), '登录成功');
 }
 
 async function login(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
@@ -115,7 +115,7 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
     scope.post('/v1/login', (request, reply) => login(ctx, request, reply));
   });
 
-  app.get('/v1/me/profile', withUser(ctx, (request, user) => ok(ownProfile(originOf(ctx, request), user))));
+  app.get('/v1/me/profile', withUser(ctx, (request, user) => ok(ownProfile(ctx, originOf(ctx, request), user))));
   app.post('/v1/me/profile', withUser(ctx, (request: Req, user) => updateProfile(ctx, user, request.body)));
 
   const otherUser = (request: Req): UserRow | null => {
@@ -125,7 +125,7 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
 
   app.get('/v1/user/:userId/profile', async (request: Req) => {
     const user = otherUser(request);
-    return user ? ok(publicProfile(originOf(ctx, request), user)) : NOT_FOUND('用户');
+    return user ? ok(publicProfile(ctx, originOf(ctx, request), user)) : NOT_FOUND('用户');
   });
 
   const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
