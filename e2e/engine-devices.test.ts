@@ -16,7 +16,7 @@ async function listed(page: Page): Promise<Listed> {
     const h = (window as any).harness;
     const m = h.AudioDeviceMonitor;
     const plain = (d: { type: number; id: number }) => ({ type: d.type, id: d.id, deviceId: h.webDeviceIdOf(d.id) });
-    const browser = (await navigator.mediaDevices.enumerateDevices()).map((d) => [d.kind, d.deviceId, d.label]);
+    const browser = (await navigator.mediaDevices.enumerateDevices()).map((d) => [d.kind, d.deviceId, d.label] as [string, string, string]);
     return { inputs: m.inputDevices.map(plain), outputs: m.outputDevices.map(plain), selected: [m.inputDeviceId, m.outputDeviceId], plugged: m.headsetPlugged, browser };
   });
 }
