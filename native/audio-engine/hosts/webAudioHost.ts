@@ -6,7 +6,7 @@ import { IO_WORKLET_NAME, ioWorkletSource } from './ioWorklet';
 
 const CHUNK = 2048;
 /** How far ahead of the listener the engine renders: the delay of a setting change. */
-const LOOKAHEAD_FRAMES = Math.round(ENGINE_RATE * 0.25);
+const LOOKAHEAD_FRAMES = Math.round(ENGINE_RATE * 0.2);
 const PUMP_MS = 20;
 /** Assumed microphone latency when the browser does not report one. */
 const DEFAULT_INPUT_LATENCY_S = 0.01;
