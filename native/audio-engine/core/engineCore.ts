@@ -2,6 +2,8 @@ import { parseImpulseResponse, parseVoicePreset, type ImpulseResponse, type Voic
 import type { EngineFilesPort, EngineHost } from '../hosts/host';
 import { VirtualHost } from '../hosts/virtualHost';
 import { KaraokeEngine } from './karaokeEngine';
+import { VocalAnalysisEngine } from '../dsp/analysisEngine';
+import { setVoicePresetSource } from '../dsp/pitchCorrectionStage';
 import { FileResult, ProcessResult, type FileResultCode } from './results';
 import type { EngineSettings } from './settings';
 
@@ -101,23 +103,18 @@ export class EngineCore {
   readonly micPresets: PresetRegistration<VoicePreset>[] = [];
   readonly beautificationPresets: PresetRegistration<VoicePreset>[] = [];
 
-  /** Target pitch of the project, one value per PITCH_STEP_MS from the project's begin; NaN where none. */
-  targetPitch: Float64Array | null = null;
-  /** Manual edits over the target, same grid; NaN where not edited. */
-  editedPitch: Float64Array | null = null;
-  editing = false;
-  readonly faders = new Float64Array(FADER_COUNT);
-
-  saveAiOp: Operation | null = null;
-  loadAiOp: Operation | null = null;
-  noiseOp: Operation | null = null;
-  denoiseOp: Operation | null = null;
-  noiseProfile: Float32Array | null = null;
-  aiData = false;
+  /** Noise detection, denoise, AI data, the pitch curve and the automatic faders. */
+  readonly vocal: VocalAnalysisEngine;
 
   constructor(env: EngineEnvironment) {
     this.environment = env;
     this.engine = new KaraokeEngine(hostFor(env));
+    this.vocal = new VocalAnalysisEngine(this.engine);
+    setVoicePresetSource({
+      impulseResponse: (m) => this.reverbIRs[m]?.value ?? null,
+      micPreset: (m) => this.micPresets[m]?.value ?? null,
+      beautification: (l) => this.beautificationPresets[l]?.value ?? null,
+    });
   }
 
   get env(): EngineEnvironment {
@@ -142,7 +139,7 @@ export class EngineCore {
 
   get project(): ProjectState | null {
     const p = this.engine.project;
-    return p ? { accompanimentPath: p.accompanimentPath, aiData: this.aiData } : null;
+    return p ? { accompanimentPath: p.accompanimentPath, aiData: this.vocal.isLoadedAIData() === 1 } : null;
   }
 
   get useMonitor(): boolean {
@@ -234,18 +231,7 @@ export class EngineCore {
   }
 
   tryEndCreateNewProject(): number {
-    const code = this.engine.createJob.poll();
-    if (code === FileResult.fileOperationIsGood && this.engine.createJob.fresh()) this.resetAnalysis();
-    return code;
-  }
-
-  /** Forgets everything computed from the take. */
-  protected resetAnalysis(): void {
-    this.noiseProfile = null;
-    this.targetPitch = null;
-    this.editedPitch = null;
-    this.aiData = false;
-    this.faders.fill(0);
+    return this.engine.createJob.poll();
   }
 
   beginLoadProject(projectPath: string, accompanimentPath: string): void {
@@ -257,9 +243,7 @@ export class EngineCore {
   }
 
   tryEndLoadProject(): number {
-    const code = this.engine.loadJob.poll();
-    if (code === FileResult.fileOperationIsGood && this.engine.loadJob.fresh()) this.resetAnalysis();
-    return code;
+    return this.engine.loadJob.poll();
   }
 
   beginSaveProject(path: string): void {
@@ -274,24 +258,26 @@ export class EngineCore {
 
   beginSaveAIUploadDataToFile(path: string): void {
     const refused = !this.engine.project ? FileResult.fileOperationUnknownError : this.checkOutputFile(path);
-    this.saveAiOp = Operation.settled(refused ?? FileResult.fileOperationUnknownError);
+    if (refused !== null) return this.vocal.saveAiJob.settle(refused);
+    this.vocal.beginSaveAIUploadDataToFile(path);
   }
 
   tryEndSaveAIUploadDataToFile(): number {
-    return this.saveAiOp ? this.saveAiOp.poll() : FileResult.fileOperationUnknownError;
+    return this.vocal.tryEndSaveAIUploadDataToFile();
   }
 
   beginLoadAIDownloadDataFromFile(path: string): void {
     const refused = !this.engine.project ? FileResult.fileOperationUnknownError : this.checkInputFile(path);
-    this.loadAiOp = Operation.settled(refused ?? FileResult.fileTypeIsNotCorrect);
+    if (refused !== null) return this.vocal.loadAiJob.settle(refused);
+    this.vocal.beginLoadAIDownloadDataFromFile(path);
   }
 
   tryEndLoadAIDownloadDataFromFile(): number {
-    return this.loadAiOp ? this.loadAiOp.poll() : FileResult.fileOperationUnknownError;
+    return this.vocal.tryEndLoadAIDownloadDataFromFile();
   }
 
   isLoadedAIData(): number {
-    return this.engine.project && this.aiData ? 1 : 0;
+    return this.vocal.isLoadedAIData();
   }
 
   // ---- operations with progress ----
@@ -313,35 +299,28 @@ export class EngineCore {
   }
 
   beginRunNoiseDetection(): void {
-    this.noiseOp = Operation.settled(this.hasTake ? ProcessResult.nonRealtimeProcessGood : ProcessResult.nonRealtimeRuntimeError);
+    this.vocal.beginRunNoiseDetection();
   }
 
   getNoiseDetectionProgress(): number {
-    return this.noiseOp ? this.noiseOp.progress : 0;
+    return this.vocal.getNoiseDetectionProgress();
   }
 
   /** The result of the last detection; ends one that is still running (harmless when idle). */
   endNoiseDetection(): number {
-    const op = this.noiseOp;
-    if (!op) return ProcessResult.nonRealtimeRuntimeError;
-    if (op.code === null) op.settle(ProcessResult.forcedKillNonRealtimeProcessByUser);
-    return op.poll();
+    return this.vocal.endNoiseDetection();
   }
 
   beginRunDenoise(): void {
-    const ok = this.hasTake && this.noiseProfile !== null;
-    this.denoiseOp = Operation.settled(ok ? ProcessResult.nonRealtimeProcessGood : ProcessResult.nonRealtimeRuntimeError);
+    this.vocal.beginRunDenoise();
   }
 
   getDenoiseProgress(): number {
-    return this.denoiseOp ? this.denoiseOp.progress : 0;
+    return this.vocal.getDenoiseProgress();
   }
 
   endDenoise(): number {
-    const op = this.denoiseOp;
-    if (!op) return ProcessResult.nonRealtimeRuntimeError;
-    if (op.code === null) op.settle(ProcessResult.forcedKillNonRealtimeProcessByUser);
-    return op.poll();
+    return this.vocal.endDenoise();
   }
 
   // ---- presets ----
@@ -440,7 +419,7 @@ export class EngineCore {
     this.settings.songTune = v;
   }
   getAutoVocalFXFaderValueNorm(index: number): number {
-    return index >= 0 && index < FADER_COUNT ? this.faders[index] : 0;
+    return this.vocal.getAutoVocalFXFaderValueNorm(index);
   }
 
   // ---- timbre and pitch correction ----
@@ -537,60 +516,33 @@ export class EngineCore {
     const partStart = Math.max(0, partBegin);
     const recStart = Math.max(0, recordBegin);
     this.engine.resetWindows(partStart, Math.max(partStart, partEnd), recStart, Math.max(recStart, recordEnd));
-    this.resetAnalysis();
   }
 
   // ---- pitch curve and waveform ----
 
-  private pitchIndex(timeMS: number): number {
-    return Math.round((timeMS - this.engine.projectBeginMs()) / PITCH_STEP_MS);
-  }
-
   getVocalTargetPitchDisplayOCT12(timeMS: number): number {
-    const target = this.targetPitch;
-    if (!target || !finite(timeMS)) return NaN;
-    const i = this.pitchIndex(timeMS);
-    if (i < 0 || i >= target.length) return NaN;
-    const edited = this.editedPitch?.[i];
-    return edited !== undefined && !Number.isNaN(edited) ? edited : target[i];
+    return this.vocal.getVocalTargetPitchDisplayOCT12(timeMS);
   }
 
   /** True when the curve passes within `tolerance` tenths of a semitone of `pitch` within 50 ms of `timeMS`. */
   isTouchingPitchCurve(pitch: number, timeMS: number, tolerance: number): number {
-    if (!this.targetPitch || ![pitch, timeMS, tolerance].every(finite)) return 0;
-    for (let dt = -50; dt <= 50; dt += PITCH_STEP_MS) {
-      const p = this.getVocalTargetPitchDisplayOCT12(timeMS + dt);
-      if (!Number.isNaN(p) && Math.abs(p - pitch) <= tolerance * 0.1) return 1;
-    }
-    return 0;
+    return this.vocal.isTouchingPitchCurve(pitch, timeMS, tolerance);
   }
 
   beginEditPitch(): void {
-    if (!this.targetPitch) return;
-    this.editing = true;
-    if (!this.editedPitch) this.editedPitch = new Float64Array(this.targetPitch.length).fill(NaN);
+    this.vocal.beginEditPitch();
   }
 
   editVocalTargetPitchDisplayOCT12(t1: number, t2: number, p1: number, p2: number): void {
-    const target = this.targetPitch;
-    if (!target || ![t1, t2, p1, p2].every(finite)) return;
-    if (!this.editedPitch) this.editedPitch = new Float64Array(target.length).fill(NaN);
-    const [a, b, pa, pb] = t1 <= t2 ? [t1, t2, p1, p2] : [t2, t1, p2, p1];
-    const from = Math.max(0, this.pitchIndex(a));
-    const to = Math.min(target.length - 1, this.pitchIndex(b));
-    for (let i = from; i <= to; i++) {
-      const f = to === from ? 0 : (i - from) / (to - from);
-      this.editedPitch[i] = pa + (pb - pa) * f;
-    }
+    this.vocal.editVocalTargetPitchDisplayOCT12(t1, t2, p1, p2);
   }
 
   endEditPitch(): void {
-    this.editing = false;
+    this.vocal.endEditPitch();
   }
 
   resetEditPitch(): void {
-    this.editing = false;
-    this.editedPitch = null;
+    this.vocal.resetEditPitch();
   }
 
   getVocalWaveformDisplay_high(timeMS: number): number {

@@ -3,4 +3,5 @@
  * section (`registerProjectSection`), one line each, in chain order. The engine and its export
  * worker both import this file, so they render through the same chain.
  */
-export {};
+import '../dsp/analysisState';
+import '../dsp/pitchCorrectionStage';
