@@ -167,6 +167,8 @@ export class EngineTask {
     readonly type: TimerType,
     readonly onSuccess: () => unknown,
     readonly onError: (text: string) => void,
+    /** Accepted from callers that pass a third callback; the task never calls it. */
+    readonly unusedCallback?: () => void,
   ) {}
 
   /** Stops the polling of the task started last; neither callback is called. */
