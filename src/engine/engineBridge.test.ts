@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as engineModule from '../../native/audio-engine/engine';
 import { resetEngine } from '../../native/audio-engine/engine';
 import { recordChannel, type ChannelCall } from '../test/channelRecorder';
-import { engineLibraryFileName } from '../platform/nativeLibrary';
+import { engineLibraryFileName, openNativeLibrary } from '../platform/nativeLibrary';
 import { setPlatformForTesting } from '../toolkit/platformInfo';
 import { ENGINE_CREATE_PARAM, ENGINE_SIGNATURES, EngineBridge } from './engineBridge';
 import { KTVBalanceType, KTVFileOperationResult, KTVMicType, KTVNonRealtimeProcessResult } from './engineEnums';
@@ -335,6 +335,13 @@ describe('EngineBridge calling rules', () => {
     expect(engineLibraryFileName()).toBe('libAudioEngine.so');
     EngineBridge.getReverbVol();
     expect(EngineBridge.nativeLibrary?.fileName).toBe('libAudioEngine.so');
+  });
+
+  it('opens only the engine file names and looks up only its exported functions', () => {
+    expect(() => openNativeLibrary('libAudioEngine.dylib')).toThrow(/cannot open shared object file/);
+    const real = openNativeLibrary('libAudioEngine.so');
+    expect(real.lookup('Engine_getReverbVol').signature).toEqual(ENGINE_SIGNATURES.Engine_getReverbVol);
+    for (const name of ['Engine_getReverbVolume', 'configureEngine', 'heap', 'Engine_']) expect(() => real.lookup(name), name).toThrow(/undefined symbol/);
   });
 
   it('refuses a symbol whose native signature differs from the table', () => {
