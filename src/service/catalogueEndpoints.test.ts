@@ -162,6 +162,14 @@ describe('SearchApi', () => {
     expect(songs(await SearchApi.search('练'))).toEqual(['s07', 's08']);
   });
 
+  it('treats quotes and wildcards in a keyword as plain text', async () => {
+    for (const keyword of ["'; DROP TABLE songs; --", '%', '_', '\\']) {
+      const code = await SearchApi.search(keyword);
+      expect([keyword, code.success, code.data]).toEqual([keyword, true, []]);
+    }
+    expect(songs(await SearchApi.search('星河'))).toEqual(['s02']);
+  });
+
   it('reports an element that is not an object as success false with the raw data', async () => {
     service.overrides.set('/v1/music/search', '{"success":true,"data":[{"id":"a"},7]}');
     const code = await SearchApi.search('x');

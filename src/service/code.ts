@@ -49,8 +49,12 @@ export class Code {
     return this.toJson();
   }
 
+  /** Compact JSON; models inside `data` that carry credentials are written without them. */
   toString(): string {
-    return JSON.stringify(this.toJson());
+    return JSON.stringify(this.toJson(), function (this: Record<string, unknown>, key: string, value: unknown) {
+      const original = this[key] as { logJson?: () => unknown } | null | undefined;
+      return original && typeof original.logJson === 'function' ? original.logJson() : value;
+    });
   }
 }
 

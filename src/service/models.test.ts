@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Song, SongRecord } from './song';
 import { User } from './user';
 import { Announcement, BannerS, Channel, Cover, Page, STS, Version } from './models';
+import { Code } from './code';
 import { captureLog } from './testLog';
 
 const log = captureLog();
@@ -127,6 +128,10 @@ describe('User', () => {
     expect([u.internal, u.likeCount, u.fresh]).toEqual([true, undefined, false]);
     expect(String(u)).not.toContain('WXTOKEN');
     expect(String(u)).toContain('小红');
+    const envelope = new Code({ success: true, data: [u] });
+    expect(envelope.toString()).not.toContain('WXTOKEN');
+    expect(envelope.toString()).toContain('小红');
+    expect(JSON.stringify(envelope.toJson())).toContain('WXTOKEN');
     expect(log.messages().join('\n')).not.toContain('WXTOKEN');
   });
 });
@@ -227,5 +232,8 @@ describe('the other models', () => {
     const sts = STS.fromJson({ accessKeyId: 'KID', accessKeySecret: 'SECRET', expiration: 'e', securityToken: 'TOKEN' })!;
     expect(String(sts)).toContain('KID');
     expect(String(sts)).not.toMatch(/SECRET|TOKEN/);
+    expect(new Code({ success: true, data: sts }).toString()).toBe(
+      '{"success":true,"code":null,"message":null,"type":null,"data":{"accessKeyId":"KID","expiration":"e"}}',
+    );
   });
 });

@@ -173,6 +173,11 @@ export class STS extends Model {
     return keysOf(STS_FIELDS);
   }
 
+  /** Without the secret and the token, for anything that may reach a log line. */
+  logJson(): Record<string, unknown> {
+    return { accessKeyId: this.accessKeyId ?? null, expiration: this.expiration ?? null };
+  }
+
   override toString(): string {
     return `STS{accessKeyId: ${this.accessKeyId ?? ''}, expiration: ${this.expiration ?? ''}}`;
   }

@@ -98,11 +98,15 @@ export class User {
     return this.toJson();
   }
 
-  /** The profile without its chat-app credentials, so a stray log line cannot carry them. */
-  toString(): string {
+  /** The profile without its chat-app credentials, for anything that may reach a log line. */
+  logJson(): Record<string, unknown> {
     const json = this.toJson();
     for (const key of USER_SECRET_KEYS) delete json[key];
-    return `User${JSON.stringify(json)}`;
+    return json;
+  }
+
+  toString(): string {
+    return `User${JSON.stringify(this.logJson())}`;
   }
 }
 
