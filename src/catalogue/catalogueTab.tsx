@@ -3,6 +3,7 @@ import { EngineBridge } from '../engine/engineBridge';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { Dialogs } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/loadingOverlay';
+import { InAppNotice } from '../ui/inAppNotice';
 import { UpdateChecker } from '../shell/updateChecker';
 
 /** The home screen's catalogue tab. */
@@ -10,9 +11,10 @@ export const CatalogueTab = {
   /** The automatic update check, started when the tab starts. */
   updateCheck: (context: BuildContext): void => UpdateChecker.check(context),
 
-  /** What the tab does when it starts: app-wide dialog contexts, then the update check. */
+  /** What the tab does when it starts: the app-wide overlay, notice and dialog contexts, then the update check. */
   start(context: BuildContext): void {
     LoadingOverlay.context = context;
+    InAppNotice.context = context;
     Dialogs.context = context;
     CatalogueTab.updateCheck(context);
   },
