@@ -43,6 +43,19 @@ describe('audio engine in Chromium through the Web Audio host', () => {
     expect(Math.abs(12 * Math.log2(hz / FAKE_MIC_HZ))).toBeLessThan(0.1);
   });
 
+  it('keeps the take when initialised for playback, and records again, opening the microphone for the pass', async () => {
+    expect(await page.evaluate(() => (window as any).harness.initPlayback())).toBe(0);
+    const { before, take } = await page.evaluate(() => (window as any).harness.record(8000, 1800, 7800));
+    expect(before.length).toBe(4410);
+    const samples = Float32Array.from(take);
+    const tail = samples.subarray(samples.length - 8192);
+    const [hz, clarity] = PitchDetector.forFloat32Array(8192).findPitch(tail, 44100);
+    expect(clarity).toBeGreaterThan(0.9);
+    expect(Math.abs(12 * Math.log2(hz / FAKE_MIC_HZ))).toBeLessThan(0.1);
+    const first = await page.evaluate(() => Array.from((window as any).harness.takeAt(2500, 4096)) as number[]);
+    expect(Math.max(...first.map(Math.abs))).toBeGreaterThan(0.3); // the first pass is still there
+  });
+
   it('advances the play position with the audio clock and keeps it when stopped', async () => {
     const { seen, elapsed, after } = await page.evaluate(() => (window as any).harness.play(5000, 800));
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]);

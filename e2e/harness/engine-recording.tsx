@@ -35,8 +35,9 @@ const harness = {
     return [init, created, E.Engine_getWholeSongLenMS()!, E.Engine_getPlayingPositionMS()!];
   },
   /** Records for `ms` of real time from the punch-in point; answers the positions and the take there. */
-  async record(punchInMs: number, ms: number) {
+  async record(punchInMs: number, ms: number, fromMs?: number) {
     E.Engine_setKaraokeVol(0);
+    if (fromMs !== undefined) E.Engine_setPlayPositionMS(fromMs);
     E.Engine_setPunchInRecordPositionMS(punchInMs);
     E.Engine_startPlaying(1);
     await sleep(ms);
@@ -45,6 +46,16 @@ const harness = {
     const take = E.engineCore().engine.project!.take;
     const from = Math.round((punchInMs * 44100) / 1000);
     return { stoppedAt, before: Array.from(take.subarray(from - 4410, from)), take: Array.from(take.subarray(from, Math.round((stoppedAt * 44100) / 1000))) };
+  },
+  /** `count` samples of the take from `ms` on. */
+  takeAt(ms: number, count: number): Float32Array {
+    const from = Math.round((ms * 44100) / 1000);
+    return E.engineCore().engine.project!.take.slice(from, from + count);
+  },
+  /** Initialises the playback kind again (as the screens do on a device change). */
+  async initPlayback(): Promise<number> {
+    E.Engine_beginInitPlaybackEngine(-1, -1, -1);
+    return poll(() => E.Engine_tryFinishInitEngine()!, 3);
   },
   /** Plays for `ms` and answers the positions read on the way. */
   async play(fromMs: number, ms: number) {

@@ -72,7 +72,9 @@ export class WebAudioHost implements EngineHost {
     }
     const sink = outputDevice >= 0 ? this.options.resolveDevice?.(outputDevice) : '';
     if (sink !== undefined && this.ctx.setSinkId) await this.ctx.setSinkId(sink).catch(() => undefined);
+    // the playback kind lets the microphone go; a recording pass opens it again when it starts
     if (kind === 'recording') await this.openMicrophone(inputDevice);
+    else this.closeMicrophone(inputDevice);
     await this.ctx.resume().catch(() => undefined);
     if (this.ctx.state !== 'running') this.resumeOnGesture();
   }
@@ -89,7 +91,7 @@ export class WebAudioHost implements EngineHost {
 
   private async openMicrophone(inputDevice: number): Promise<void> {
     if (this.mic && this.micDevice === inputDevice) return;
-    this.closeMicrophone();
+    this.closeMicrophone(inputDevice);
     const deviceId = inputDevice >= 0 ? this.options.resolveDevice?.(inputDevice) : undefined;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { deviceId: deviceId ? { exact: deviceId } : undefined, echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
@@ -104,12 +106,12 @@ export class WebAudioHost implements EngineHost {
     this.micDevice = inputDevice;
   }
 
-  private closeMicrophone(): void {
+  private closeMicrophone(keepDevice: number | null = null): void {
     this.micSource?.disconnect();
     this.mic?.getTracks().forEach((t) => t.stop());
     this.mic = null;
     this.micSource = null;
-    this.micDevice = null;
+    this.micDevice = keepDevice;
   }
 
   close(): void {
