@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCredentials } from '../../devservice/credentials';
+import { ApiClient } from './apiClient';
 import { setAiWorker } from '../../devservice/aiTuning';
 import { Cover, Page, STS } from './models';
 import { SongRecord } from './song';
@@ -47,6 +48,9 @@ describe('TapeApi', () => {
     const code = await TapeApi.createTape({ songId: 's01', duration: 45000, offset: 0, tapeUri: objectUrl('tapes-pro', user, 'a.ktv'), filter: '通用流行' });
     const r = service.last('/v1/tape/create');
     expect(r.method).toBe('POST');
+    expect(r.headers['x-auth-token']).toBe(ApiClient.authToken);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect([r.headers.api, r.headers['user-agent']]).toEqual(['1.0.0', 'Lirava']);
     expect(r.body.toString()).toBe(
       `{"songId":"s01","duration":"45000","offset":"0","tapeUri":"${objectUrl('tapes-pro', user, 'a.ktv')}","acappellaUri":null,"filter":"通用流行"}`,
     );

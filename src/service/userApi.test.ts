@@ -40,6 +40,7 @@ describe('UserApi.login: the sign-in forms', () => {
   ])('%s sends its fields in order as one multipart text part each', async (_n, kind, args, fields) => {
     await UserApi.login(kind, args);
     expect(sentForm()).toEqual(fields);
+    expect(service.last('/v1/login').body.toString()).not.toMatch(/filename=|Content-Type: (?!multipart)/i);
     expect(service.last('/v1/login').headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
