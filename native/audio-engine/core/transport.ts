@@ -118,7 +118,8 @@ export class Transport implements AudioIO {
 
   applyMonitor(): void {
     const on = this.playing && this.recording && this.monitor;
-    this.host?.setMonitor(on ? gainOf(this.project?.settings.vocalVol ?? 0) : 0);
+    const s = this.project?.settings;
+    this.host?.setMonitor(on && s ? gainOf(s.vocalVol) : 0, s ? gainOf(s.reverbVol) : 0);
   }
 
   setWet(wet: boolean): void {

@@ -43,8 +43,11 @@ export interface EngineHost {
   heardSample(): number | null;
   /** Input plus output latency in frames: how much later a sung note arrives than it was cued. */
   roundTripFrames(): number;
-  /** Sets the gain of the microphone passed straight to the output (0: no monitoring). */
-  setMonitor(gain: number): void;
+  /**
+   * Sets the gain of the microphone passed to the output (0: no monitoring) and the amount of room
+   * the monitor adds (0..1), processed where the latency is lowest.
+   */
+  setMonitor(gain: number, reverb?: number): void;
   /** Decodes an audio file (MP3 or WAV); rejects when it is not audio this host can decode. */
   decodeAudio?(bytes: Uint8Array): Promise<DecodedAudio>;
   /** Runs `work` off the UI thread when the host can (browser: a worker); else in place. */

@@ -7,12 +7,38 @@ export const IO_WORKLET_NAME = 'lirava-io';
 
 export const ioWorkletSource = `
 const BATCH = 1024;
+// A small room for the in-ear monitor: four damped combs into two allpasses.
+class MonitorRoom {
+  constructor() {
+    this.combs = [1116, 1188, 1277, 1356].map((n) => ({ buf: new Float32Array(n), i: 0, low: 0 }));
+    this.passes = [556, 441].map((n) => ({ buf: new Float32Array(n), i: 0 }));
+  }
+  process(x) {
+    let y = 0;
+    for (const c of this.combs) {
+      const out = c.buf[c.i];
+      c.low = out * 0.8 + c.low * 0.2;
+      c.buf[c.i] = x * 0.03 + c.low * 0.84;
+      if (++c.i >= c.buf.length) c.i = 0;
+      y += out;
+    }
+    for (const a of this.passes) {
+      const b = a.buf[a.i];
+      a.buf[a.i] = y + b * 0.5;
+      if (++a.i >= a.buf.length) a.i = 0;
+      y = b - y;
+    }
+    return y;
+  }
+}
 class LiravaIo extends AudioWorkletProcessor {
   constructor() {
     super();
     this.queue = [];
     this.offset = 0;
     this.monitor = 0;
+    this.room = 0;
+    this.roomState = new MonitorRoom();
     this.capture = false;
     this.batch = new Float32Array(BATCH);
     this.batchLength = 0;
@@ -23,7 +49,7 @@ class LiravaIo extends AudioWorkletProcessor {
       const m = e.data;
       if (m.type === 'chunk') this.queue.push(m);
       else if (m.type === 'stop') { this.flush(); this.queue = []; this.offset = 0; this.session = m.session; this.lastReport = -1e9; }
-      else if (m.type === 'monitor') this.monitor = m.gain;
+      else if (m.type === 'monitor') { this.monitor = m.gain; this.room = m.reverb || 0; }
       else if (m.type === 'capture') { this.capture = m.on; if (!m.on) this.flush(); }
     };
   }
@@ -50,7 +76,12 @@ class LiravaIo extends AudioWorkletProcessor {
         right[i] = c.right[this.offset];
         if (++this.offset >= c.left.length) { this.queue.shift(); this.offset = 0; }
       } else { left[i] = 0; right[i] = 0; }
-      if (input && this.monitor > 0) { left[i] += input[i] * this.monitor; right[i] += input[i] * this.monitor; }
+      if (input && this.monitor > 0) {
+        const x = input[i];
+        const v = (x + (this.room > 0 ? this.roomState.process(x) * this.room : 0)) * this.monitor;
+        left[i] += v;
+        right[i] += v;
+      }
     }
     if (song >= 0 && currentFrame - this.lastReport >= 1024) {
       this.lastReport = currentFrame;

@@ -118,8 +118,11 @@ export class VirtualHost implements EngineHost {
     return this.inputLatency + this.outputLatency;
   }
 
-  setMonitor(gain: number): void {
+  monitorReverb = 0;
+
+  setMonitor(gain: number, reverb = 0): void {
     this.monitorGain = gain;
+    this.monitorReverb = reverb;
   }
 
   async decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {

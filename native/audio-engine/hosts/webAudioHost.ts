@@ -204,8 +204,8 @@ export class WebAudioHost implements EngineHost {
     return this.outputLatencyFrames() + Math.round(this.inputLatencyS * ENGINE_RATE);
   }
 
-  setMonitor(gain: number): void {
-    this.node?.port.postMessage({ type: 'monitor', gain });
+  setMonitor(gain: number, reverb = 0): void {
+    this.node?.port.postMessage({ type: 'monitor', gain, reverb });
   }
 
   async decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
