@@ -27,15 +27,19 @@ export async function readEngineFile(host: EngineHost, path: string | null | und
 /** Decodes an accompaniment file (WAV by our reader, MP3 by the host) into stereo at the engine rate. */
 export async function decodeAccompaniment(host: EngineHost, bytes: Uint8Array): Promise<StereoPcm> {
   if (bytes.length === 0) throw new FileOperationError(FileResult.fileIsDamaged, 'empty file');
+  const wav = isWav(bytes);
+  if (!wav && !isMp3(bytes)) throw new FileOperationError(FileResult.fileTypeIsNotCorrect, 'not MP3 or WAV');
   let decoded: DecodedAudio;
-  if (isWav(bytes)) decoded = readWav(bytes);
-  else if (isMp3(bytes) && host.decodeAudio) {
+  if (host.decodeAudio) {
+    // the host's decoder (the browser's runs off the UI thread and resamples natively)
     try {
       decoded = await host.decodeAudio(bytes);
     } catch (e) {
+      if (e instanceof FileOperationError) throw e;
       throw new FileOperationError(FileResult.fileTypeIsNotCorrect, `undecodable: ${String(e)}`);
     }
-  } else throw new FileOperationError(FileResult.fileTypeIsNotCorrect, 'not MP3 or WAV');
+  } else if (wav) decoded = readWav(bytes);
+  else throw new FileOperationError(FileResult.fileTypeIsNotCorrect, 'no MP3 decoder here');
   const frames = decoded.channels[0]?.length ?? 0;
   if (frames === 0 || !(decoded.sampleRate > 0)) throw new FileOperationError(FileResult.fileIsDamaged, 'no audio in the file');
   if (frames / decoded.sampleRate > MAX_SONG_SECONDS) throw new FileOperationError(FileResult.fileIsQuestionable, 'song too long');

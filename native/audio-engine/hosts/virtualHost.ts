@@ -1,5 +1,5 @@
 import { ENGINE_RATE } from '../core/project';
-import { readWav, type DecodedAudio } from '../formats/wav';
+import { isWav, readWav, type DecodedAudio } from '../formats/wav';
 import type { AudioIO, EngineFilesPort, EngineHost, EngineKind } from './host';
 
 const QUANTUM = 128;
@@ -126,7 +126,7 @@ export class VirtualHost implements EngineHost {
   }
 
   async decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
-    if (this.decoder) return this.decoder(bytes);
+    if (this.decoder && !isWav(bytes)) return this.decoder(bytes);
     return readWav(bytes);
   }
 
