@@ -1,6 +1,7 @@
 /** Signals and measurements for the engine's DSP tests and benchmarks (not used by the engine). */
 import { PitchDetector } from 'pitchy';
 import { hzToMidi } from './analysis';
+import { Stft } from './analysisFft';
 
 /** A deterministic uniform generator in [-1, 1). */
 export function noiseSource(seed = 1): () => number {
@@ -55,3 +56,20 @@ export function medianPitch(x: Float32Array, sampleRate: number, fromS: number, 
 }
 
 export const db = (a: number, b: number): number => 10 * Math.log10(a / b);
+
+/** Spectral centroid (Hz) of `x` between `lowHz` and `highHz`, over 4096-sample frames. */
+export function spectralCentroid(x: Float32Array, sampleRate: number, lowHz: number, highHz: number): number {
+  const size = 4096;
+  const stft = new Stft(size, size / 2);
+  const lo = Math.floor((lowHz / sampleRate) * size);
+  const hi = Math.ceil((highHz / sampleRate) * size);
+  let num = 0;
+  let den = 0;
+  stft.analyse(x, 1, Math.max(1, Math.floor((x.length - size) / (size / 2))), (power) => {
+    for (let k = lo; k <= hi; k++) {
+      num += power[k] * ((k * sampleRate) / size);
+      den += power[k];
+    }
+  });
+  return den > 0 ? num / den : 0;
+}
