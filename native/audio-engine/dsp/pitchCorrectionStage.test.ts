@@ -162,7 +162,7 @@ describe('pitch correction in the export', () => {
     expect(E.Engine_getAutoVocalFXFaderValueNorm(7)).toBeCloseTo(0.4, 1);
     E.Engine_setPlayPositionMS(4300);
     expect(E.Engine_getAutoVocalFXFaderValueNorm(3)).toBe(0);
-    for (const f of [2, 3, 4, 5, 6, 7]) expect(Math.abs(E.Engine_getAutoVocalFXFaderValueNorm(f))).toBeLessThanOrEqual(1);
+    for (const f of [2, 3, 4, 5, 6, 7]) expect(Math.abs(E.Engine_getAutoVocalFXFaderValueNorm(f) ?? NaN)).toBeLessThanOrEqual(1);
   });
 
   it('gives malformed AI results their codes and keeps the project without AI data', async () => {
@@ -198,7 +198,7 @@ describe('noise detection and denoise through the engine', () => {
     E.Engine_beginRunNoiseDetection();
     E.Engine_beginRunNoiseDetection();
     const progress: number[] = [];
-    await until(() => (progress.push(E.Engine_getNoiseDetectionProgress()), progress.at(-1) === 100));
+    await until(() => (progress.push(E.Engine_getNoiseDetectionProgress() ?? NaN), progress.at(-1) === 100));
     const full = progress.indexOf(100);
     expect(full).toBeGreaterThan(0);
     expect(progress.slice(0, full).every((p) => p >= 0 && p < 100)).toBe(true);
