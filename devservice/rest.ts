@@ -104,14 +104,17 @@ export function issueToken(ctx: ServiceContext, userId: string): string {
   return token;
 }
 
-/** The user whose token the request carries, or null. */
+/** How long a sign-in lasts. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/** The user whose unexpired token the request carries, or null. */
 export function currentUser(ctx: ServiceContext, request: FastifyRequest): UserRow | null {
   const header = request.headers['x-auth-token'];
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 200) return null;
   const row = ctx.db
-    .prepare('SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(sha256(token)) as UserRow | undefined;
+    .prepare('SELECT u.* FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.created_at > ?')
+    .get(sha256(token), ctx.now() - TOKEN_LIFETIME_MS) as UserRow | undefined;
   return row ?? null;
 }
 

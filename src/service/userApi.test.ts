@@ -91,6 +91,9 @@ describe('sign-in by phone', () => {
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     // A spent code cannot sign in again.
     expect((await signIn(sms)).success).toBe(false);
+    // The sign-in lasts thirty days.
+    service.advance(30 * 24 * 3600_000);
+    expect((await UserApi.myProfile()).message).toBe('请先登录');
   });
 
   it('refuses a wrong code, then locks the code after five wrong tries', async () => {
