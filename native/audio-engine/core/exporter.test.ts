@@ -125,3 +125,19 @@ describe('MP3 export', () => {
     expect([engine.exportJob.progress, engine.exportJob.poll()]).toEqual([100, FileResult.fileCanNotWrite]);
   });
 });
+
+describe('the mix at loud settings', () => {
+  it('bends toward full scale instead of clipping, and leaves normal levels untouched', async () => {
+    const { softLimit } = await import('./render');
+    expect(softLimit(0.5)).toBe(0.5);
+    expect(softLimit(-0.891)).toBe(-0.891);
+    const loud = [0.95, 1.2, 1.5].map(softLimit);
+    for (let i = 0; i < loud.length; i++) {
+      expect(loud[i]).toBeLessThan(1);
+      if (i > 0) expect(loud[i]).toBeGreaterThan(loud[i - 1]);
+    }
+    expect(softLimit(100)).toBeLessThanOrEqual(1);
+    expect(softLimit(-3)).toBe(-softLimit(3));
+    expect(softLimit(0.8911) - 0.8911).toBeLessThan(1e-6);
+  });
+});

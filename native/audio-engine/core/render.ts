@@ -5,10 +5,22 @@ import { VocalChainPass } from './vocalChain';
 
 export const BLOCK = 256;
 
+/** Above this level (-1 dBFS) the mix is bent smoothly toward full scale instead of clipping. */
+const KNEE = 0.891;
+
+/** Soft limit: unchanged below the knee, continuous, never beyond ±1. */
+export function softLimit(v: number): number {
+  const a = v < 0 ? -v : v;
+  if (a <= KNEE) return v;
+  const y = KNEE + (1 - KNEE) * Math.tanh((a - KNEE) / (1 - KNEE));
+  return v < 0 ? -y : y;
+}
+
 /**
  * Renders the mix of a project from a song position on: the accompaniment shifted by the key at
  * the karaoke volume, plus the vocal (wet through the vocal chain, or dry) at the vocal volume.
  * Volumes are read at every block; a change of key or of wet/dry starts a new pass at the cursor.
+ * The sum is soft-limited so loud settings bend rather than clip.
  * The same renderer feeds live playback and the offline export.
  */
 export class MixRenderer {
@@ -60,8 +72,8 @@ export class MixRenderer {
       this.chain?.process(block, c);
       for (let i = 0; i < n; i++) {
         const v = block[i] * vv;
-        outL[at + i] = outL[at + i] * kv + v;
-        outR[at + i] = outR[at + i] * kv + v;
+        outL[at + i] = softLimit(outL[at + i] * kv + v);
+        outR[at + i] = softLimit(outR[at + i] * kv + v);
       }
       this.cursor += n;
       done += n;
