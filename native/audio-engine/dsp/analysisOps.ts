@@ -13,6 +13,7 @@ import { Denoiser } from './denoise';
 import { faderValueAt } from './faders';
 import { NoiseDetector } from './noise';
 import { resample } from './resample';
+import { toInt16 } from '../formats/wav';
 
 /** Frames analysed between two yields to the host. */
 const CHUNK_FRAMES = 256;
@@ -68,7 +69,10 @@ export async function runDenoise(
   }
   const take = project.take;
   take.set(raw);
-  take.set(denoiser.result, a);
+  // On the grid of the project file's 16-bit take, so that a saved and loaded take is the same
+  // take (and keeps its pitch track).
+  const out = denoiser.result;
+  for (let i = 0; i < out.length; i++) take[a + i] = Math.max(-1, toInt16(out[i]) / 32767);
   v.denoised = true;
   onTakeChanged(a, b);
   const tracker = new PitchTracker(take, ENGINE_RATE, 0);

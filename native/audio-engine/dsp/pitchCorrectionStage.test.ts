@@ -7,6 +7,7 @@ import { MemoryFiles } from '../../../src/platform/memoryFiles';
 import * as E from '../engine';
 import { FileResult, ProcessResult, type EngineCore } from '../core/engineCore';
 import { ENGINE_RATE } from '../core/project';
+import { projectSections } from '../core/projectSections';
 import { encodeAiResult, parseAiUpload } from '../formats/aiData';
 import { encodeImpulseResponse, encodeVoicePreset, type VoicePreset } from '../formats/presets';
 import { readWav } from '../formats/wav';
@@ -15,6 +16,7 @@ import { decodeWithNodeWebAudio } from '../hosts/nodeDecoder';
 import { toneWav } from '../testing/fixtures';
 import { midiToHz } from './analysis';
 import { computeAiResult } from './analysisAi';
+import { vocalAnalysisOf } from './analysisState';
 import { bandEnergy } from './analysisFft';
 import { db, medianPitch, noiseSource, spectralCentroid } from './analysisTestSignals';
 import { synthImpulseResponse } from './reverb';
@@ -317,5 +319,51 @@ describe('timbre in the export', () => {
     expect(new Set(tails.map((t) => Math.round(t))).size).toBe(6);
     E.Engine_setReverbVol(0.2);
     expect(db(loudest, level(await exported('room-low'), 2.4, 3.2))).toBeCloseTo(20 * Math.log10(0.8 / 0.2), 1);
+  });
+});
+
+describe('the vocal analysis in the project file', () => {
+  it('keeps the denoised take\u2019s pitch track, noise profile and AI data across a save and a load', async () => {
+    await recordTake(singing(57.3));
+    E.Engine_beginRunNoiseDetection();
+    await until(() => E.Engine_getNoiseDetectionProgress() === 100);
+    E.Engine_beginRunDenoise();
+    await until(() => E.Engine_getDenoiseProgress() === 100);
+    const before = vocalAnalysisOf(core.engine.project!);
+    E.Engine_beginSaveProject(cstr('/doc/Tapes/v.ktv'));
+    await settle();
+    E.Engine_beginLoadProject(cstr('/doc/Tapes/v.ktv'), cstr('/doc/Songs/a.wav'));
+    await settle();
+    expect(E.Engine_tryEndLoadProject()).toBe(FileResult.fileOperationIsGood);
+    const after = vocalAnalysisOf(core.engine.project!);
+    expect(after).not.toBe(before);
+    expect(after.denoised).toBe(true);
+    expect(after.noise?.power).toEqual(before.noise?.power);
+    const track = after.track;
+    expect(after.ensureTrack(core.engine.project!).track).toBe(track);
+    expect(Array.from(track!.midi.subarray(150, 160))).toEqual(Array.from(before.track!.midi.subarray(150, 160)));
+  });
+
+  it('refuses a damaged vocal section with a code', async () => {
+    await recordTake(singing(57.3));
+    const project = core.engine.project!;
+    const section = projectSections.find((p) => p.name === 'vocal')!;
+    vocalAnalysisOf(project).ensureTrack(project);
+    const good = section.save(project)!;
+    expect(section.load(project, good)).toBe(FileResult.fileOperationIsGood);
+    const flags = good.slice();
+    flags[1] = 0xff;
+    const cut = good.subarray(0, good.length - 3);
+    const huge = good.slice();
+    new DataView(huge.buffer).setUint32(2 + 4 + 8 + 8, 0x7fffffff, true);
+    for (const [bytes, code] of [
+      [new Uint8Array([9]), FileResult.fileTypeIsNotCorrect],
+      [flags, FileResult.fileIsDamaged],
+      [cut, FileResult.fileIsDamaged],
+      [huge, FileResult.fileIsDamaged],
+      [new Uint8Array(0), FileResult.fileIsDamaged],
+    ] as const) {
+      expect(section.load(project, bytes)).toBe(code);
+    }
   });
 });
