@@ -1,13 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINE_RATE, newIdentity, Project } from '../../native/audio-engine/core/project';
 import { FileResult } from '../../native/audio-engine/core/results';
 import { midiToHz } from '../../native/audio-engine/dsp/analysis';
-import { aiUploadBytes, isLoadedAiData, loadAiResult, targetPitchDisplay } from '../../native/audio-engine/dsp/analysisOps';
+import { aiUploadBytes } from '../../native/audio-engine/dsp/analysisOps';
+import * as E from '../../native/audio-engine/engine';
+import { decodeWithNodeWebAudio } from '../../native/audio-engine/hosts/nodeDecoder';
+import { VirtualHost } from '../../native/audio-engine/hosts/virtualHost';
+import { toneWav } from '../../native/audio-engine/testing/fixtures';
 import { tone } from '../../native/audio-engine/dsp/analysisTestSignals';
-import { initFiles, setFilesPort } from '../../src/platform/files';
+import { files, initFiles, setFilesPort } from '../../src/platform/files';
 import { NodeFiles } from '../../src/platform/nodeFiles';
 import { ApiConfig } from '../../src/service/apiConfig';
 import { AppDirectories } from '../../src/service/appDirectories';
@@ -21,6 +25,7 @@ import { putObject } from '../storage';
 import { objectOf, tuneTape } from './worker';
 
 const service = new TestService();
+const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
 let root: string;
 
 beforeAll(async () => {
@@ -43,6 +48,15 @@ beforeEach(() => {
   OssClient.clearCredentials();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+/** Three detuned notes with vibrato, from 1 s of song time on (the microphone starts at 0.5 s). */
+const notes = [60.3, 61.6, 64.4].map((m) => tone(midiToHz(m), 1, ENGINE_RATE, { vibrato: [0.15, 5] }));
+const sung = (frame: number) => {
+  const t = frame - ENGINE_RATE * 0.5;
+  const i = Math.floor(t / (ENGINE_RATE * 1.2));
+  const j = Math.round(t - i * ENGINE_RATE * 1.2);
+  return t >= 0 && i < notes.length && j < notes[i].length ? notes[i][j] : 0;
+};
 
 /** A project whose take sings three detuned notes with vibrato from 1 s on, in C major. */
 function sungProject(): Project {
@@ -90,10 +104,33 @@ async function tuneAndWait(user: User, acappellaUri: string): Promise<SongRecord
 }
 
 describe('the AI-tuning worker', () => {
-  it('tunes an uploaded take: the result downloads, loads, and its curve follows the sung notes', async () => {
+  it('tunes a take end to end: saved by the engine, uploaded, tuned, downloaded, loaded, its curve on the sung notes', async () => {
     const user = await service.signInByPhone('13600000301');
-    const project = sungProject();
-    const tape = await tuneAndWait(user, await uploadAcappella(user, aiUploadBytes(project, Date.now())));
+    const docs = (await AppDirectories.documents()).path;
+    const port = files();
+    await port.writeFile(`${docs}/Songs/a.wav`, toneWav(6, 440, ENGINE_RATE, 0));
+    const host = new VirtualHost({ files: port, decode: decodeWithNodeWebAudio });
+    E.resetEngine({ files: port, now: () => 0, host });
+    E.Engine_create(1, 0);
+    E.Engine_beginInitRecordingEngine(-1, -1, -1);
+    E.Engine_beginCreateNewProject(cstr(`${docs}/Songs/a.wav`));
+    await E.engineCore().engine.settled();
+    E.Engine_resetCurrProjectSongTimeRange(500, 5500, 1000, 5000);
+    E.Engine_setSongTune(0);
+    host.microphone = sung;
+    E.Engine_setPlayPositionMS(500);
+    E.Engine_startPlaying(1);
+    host.advance(5000);
+    E.Engine_stopPlaying();
+
+    const saved = `${docs}/Acappellas/s01_17.ktv`;
+    E.Engine_beginSaveAIUploadDataToFile(cstr(saved));
+    await E.engineCore().vocal.settled();
+    expect(E.Engine_tryEndSaveAIUploadDataToFile()).toBe(FileResult.fileOperationIsGood);
+    const upload = await OssClient.upload(ApiConfig.acappellaBucket, user.uuid ?? '', saved);
+    expect(upload.success).toBe(true);
+
+    const tape = await tuneAndWait(user, upload.data as string);
     expect(tape.aiStatus).toBe('SUCCESS');
     const output = tape.aiOutputUri ?? '';
     expect(objectOf(output)?.bucket).toBe(ApiConfig.aiOutputBucket);
@@ -101,14 +138,16 @@ describe('the AI-tuning worker', () => {
 
     const fetched = await MediaFileStore.fetchAiResult(output);
     expect(fetched.success).toBe(true);
-    expect(isLoadedAiData(project)).toBe(false);
-    expect(loadAiResult(project, new Uint8Array(readFileSync(fetched.data as string)))).toBe(FileResult.fileOperationIsGood);
-    expect(isLoadedAiData(project)).toBe(true);
+    expect(E.Engine_isLoadedAIData()).toBe(0);
+    E.Engine_beginLoadAIDownloadDataFromFile(cstr(fetched.data as string));
+    await E.engineCore().vocal.settled();
+    expect(E.Engine_tryEndLoadAIDownloadDataFromFile()).toBe(FileResult.fileOperationIsGood);
+    expect(E.Engine_isLoadedAIData()).toBe(1);
     // Sung 60.3, 61.6 and 64.4 with vibrato: the target holds the scale notes C, D and E.
-    expect(targetPitchDisplay(project, 1500)).toBeCloseTo(60, 5);
-    expect(targetPitchDisplay(project, 2700)).toBeCloseTo(62, 5);
-    expect(targetPitchDisplay(project, 3900)).toBeCloseTo(64, 5);
-    expect(targetPitchDisplay(project, 2150)).toBeNaN();
+    expect(E.Engine_getVocalTargetPitchDisplayOCT12(1500)).toBeCloseTo(60, 5);
+    expect(E.Engine_getVocalTargetPitchDisplayOCT12(2700)).toBeCloseTo(62, 5);
+    expect(E.Engine_getVocalTargetPitchDisplayOCT12(3900)).toBeCloseTo(64, 5);
+    expect(E.Engine_getVocalTargetPitchDisplayOCT12(2150)).toBeNaN();
   });
 
   it.each([

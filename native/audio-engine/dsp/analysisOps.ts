@@ -164,9 +164,12 @@ export function resetEditPitch(project: Project | null): void {
   v.touchCurve();
 }
 
-/** Automatic fader `index` (2..7) at a song time, -1..1; 0 without AI automation. */
+/**
+ * Automatic fader `index` (2..7) at a song time, -1..1: from the AI automation, else from the
+ * take's own pitch track; 0 before either exists.
+ */
 export function faderValue(project: Project | null, index: number, ms: number): number {
   if (!project) return 0;
   const v = peekVocalAnalysis(project);
-  return faderValueAt(v?.faders ?? null, index, ms);
+  return faderValueAt(v?.faderAutomation(project.settings.songTune) ?? null, index, ms);
 }

@@ -8,8 +8,8 @@ import { registerProjectSection } from '../core/projectSections';
 import { FileResult, type FileResultCode } from '../core/results';
 import { parseAiResult, encodeAiResult, newAiHeader, type AiResultData } from '../formats/aiData';
 import { ByteReader, ByteWriter } from '../formats/binary';
-import { PitchTracker, scaleOfTune, snapToScale, type PitchTrack } from './analysis';
-import type { FaderAutomation } from './faders';
+import { buildTargetCurve, PitchTracker, scaleOfTune, snapToScale, type PitchTrack } from './analysis';
+import { computeFaderAutomation, type FaderAutomation } from './faders';
 import { planCorrection, pitchMarks, type PitchMarks } from './pitchCorrection';
 import { PitchCurve } from './pitchCurve';
 import type { NoiseProfile } from './noise';
@@ -31,7 +31,10 @@ export class VocalAnalysis {
   readonly curve = new PitchCurve();
   /** Bumped at every change of the curve, so that correction plans are redone. */
   curveVersion = 0;
+  /** The AI result's fader automation; null without AI data. */
   faders: FaderAutomation | null = null;
+  /** Automation derived from the take's own pitch track while there is no AI result. */
+  private liveFaders: { fingerprint: number; tune: number; automation: FaderAutomation } | null = null;
   noise: NoiseProfile | null = null;
   denoised = false;
   /** The take as recorded, kept while the engine runs so that a second denoise starts from it. */
@@ -57,6 +60,21 @@ export class VocalAnalysis {
     this.trackFingerprint = fingerprint;
     this.marks = pitchMarks(track, ENGINE_RATE, takeLength);
     this.plan = null;
+  }
+
+  /**
+   * The fader automation to show: the AI result's, else one computed from the take's pitch
+   * track against the song's scale (once the take has a track), else null.
+   */
+  faderAutomation(tune: number): FaderAutomation | null {
+    if (this.faders) return this.faders;
+    const track = this.track;
+    if (!track) return null;
+    const live = this.liveFaders;
+    if (live && live.fingerprint === this.trackFingerprint && live.tune === tune) return live.automation;
+    const automation = computeFaderAutomation(track, buildTargetCurve(track, tune));
+    this.liveFaders = { fingerprint: this.trackFingerprint, tune, automation };
+    return automation;
   }
 
   touchCurve(): void {

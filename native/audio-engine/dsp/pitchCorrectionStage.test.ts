@@ -213,6 +213,11 @@ describe('noise detection and denoise through the engine', () => {
     expect(db(bandEnergy(after, ENGINE_RATE, 1000, 20000), bandEnergy(before, ENGINE_RATE, 1000, 20000))).toBeLessThan(-10);
     expect(Math.abs(db(bandEnergy(after, ENGINE_RATE, 400, 480), bandEnergy(before, ENGINE_RATE, 400, 480)))).toBeLessThan(1);
     expect(E.Engine_getVocalWaveformDisplay_high(2000)).toBeGreaterThan(0.2);
+    // Without AI data the automatic faders follow the take's own pitch track.
+    E.Engine_setPlayPositionMS(2000);
+    expect(E.Engine_getAutoVocalFXFaderValueNorm(3)).toBeGreaterThan(0.9);
+    E.Engine_setPlayPositionMS(4300);
+    expect(E.Engine_getAutoVocalFXFaderValueNorm(3)).toBeLessThan(-0.9);
 
     // A second denoise starts again from the take as it was recorded.
     E.Engine_beginRunDenoise();
