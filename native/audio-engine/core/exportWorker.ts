@@ -4,6 +4,7 @@ import { parseProjectFile, projectFromParsed } from '../formats/projectFile';
 import { exportProjectMp3 } from './exporter';
 import { fileResultOf } from './results';
 import './stageModules';
+import { useVoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 
 /**
  * The MP3 export off the UI thread: receives the project file and the accompaniment, renders and
@@ -13,6 +14,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (e: MessageEvent<ExportRequest>) => {
   const req = e.data;
   try {
+    useVoicePresetSnapshot(req.presets);
     const project = projectFromParsed(parseProjectFile(req.projectFile), req.accompanimentPath, { left: req.left, right: req.right });
     let last = -1;
     const mp3 = await exportProjectMp3(

@@ -10,6 +10,7 @@ import { FileOperationError, FileResult, fileResultOf, ProcessResult, type FileR
 import { defaultSettings, type EngineSettings } from './settings';
 import { Transport } from './transport';
 import './stageModules';
+import { voicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 
 const fileJob = () => new Job<FileResultCode>(FileResult.notDoneYet, FileResult.fileOperationUnknownError, fileResultOf);
 
@@ -141,7 +142,7 @@ export class KaraokeEngine {
       if (b <= a) return FileResult.audioRenderRangeIsZero;
       let mp3: Uint8Array;
       if (host.runExport) {
-        const request = { projectFile: writeProjectFile(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
+        const request = { projectFile: writeProjectFile(project), presets: voicePresetSnapshot(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
         mp3 = await host.runExport(request, (p) => control.progress(p));
       } else {
         mp3 = await exportProjectMp3(project, { get cancelled() { return control.cancelled; }, progress: (p) => control.progress(p), breathe: () => host.breathe() });

@@ -159,3 +159,35 @@ class WetVocalProcessor implements VocalStageProcessor {
 }
 
 registerVocalStage({ name: WET_STAGE, open: (project) => new WetVocalProcessor(project) }, 0);
+
+/** The presets a project's export needs, as plain data that can be posted to a worker. */
+export interface VoicePresetSnapshot {
+  micType: number;
+  impulseResponse: ImpulseResponse | null;
+  micPreset: VoicePreset | null;
+  beautificationLevel: number;
+  beautification: VoicePreset | null;
+}
+
+/** The registered presets that `project`'s current settings use. */
+export function voicePresetSnapshot(project: Project): VoicePresetSnapshot {
+  const mic = micOf(project);
+  const level = Math.trunc(project.settings.beautification);
+  return {
+    micType: mic,
+    impulseResponse: presets.impulseResponse(mic),
+    micPreset: presets.micPreset(mic),
+    beautificationLevel: level,
+    beautification: level > 0 ? presets.beautification(level) : null,
+  };
+}
+
+/** In an export worker: the presets of the snapshot stand in for the engine's registrations. */
+export function useVoicePresetSnapshot(s: VoicePresetSnapshot | undefined): void {
+  if (!s) return;
+  setVoicePresetSource({
+    impulseResponse: (m) => (m === s.micType ? s.impulseResponse : null),
+    micPreset: (m) => (m === s.micType ? s.micPreset : null),
+    beautification: (l) => (l === s.beautificationLevel ? s.beautification : null),
+  });
+}

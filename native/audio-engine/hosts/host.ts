@@ -1,5 +1,6 @@
 import type { FilesPort } from '../../../src/platform/files';
 import type { DecodedAudio } from '../formats/wav';
+import type { VoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 
 /** What the engine gives a host to drive: called on the host's audio schedule. */
 export interface AudioIO {
@@ -61,6 +62,8 @@ export interface EngineHost {
 /** A whole-project export handed to a worker: the project file and the accompaniment PCM. */
 export interface ExportRequest {
   projectFile: Uint8Array;
+  /** The registered presets the project's settings use (the worker has none of its own). */
+  presets?: VoicePresetSnapshot;
   accompanimentPath: string;
   left: Float32Array;
   right: Float32Array;
