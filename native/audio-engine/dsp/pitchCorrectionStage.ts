@@ -13,7 +13,7 @@ import { formantFactor } from './formant';
 import { PsolaStream } from './pitchCorrection';
 import { MIC_PRESETS, REVERB_WET_GAIN, monoImpulseResponse, synthImpulseResponse } from './reverb';
 import { irSpectrum, PartitionedConvolver, type IrSpectrum } from './reverbConvolver';
-import { EqChain, presetBands, timbreBands, type EqBand } from './timbre';
+import { defaultDynamics, Dynamics, EqChain, presetBands, timbreBands, type EqBand } from './timbre';
 
 export const WET_STAGE = 'wetVocal';
 /** Convolution block, samples: the stage renders up to this far ahead of the cursor. */
@@ -64,6 +64,7 @@ class WetVocalProcessor implements VocalStageProcessor {
   private readonly analysis: VocalAnalysis;
   private psola!: PsolaStream;
   private eq: EqChain | null = null;
+  private dynamics: Dynamics | null = null;
   private eqKey: unknown[] = [];
   private convolver: PartitionedConvolver | null = null;
   private convolverMic = -1;
@@ -119,6 +120,8 @@ class WetVocalProcessor implements VocalStageProcessor {
     if (micPreset) bands.push(...presetBands(micPreset));
     bands.push(...timbreBands(s, beautyPreset ? presetBands(beautyPreset) : null));
     this.eq = new EqChain(bands, ENGINE_RATE);
+    const dynamics = beautyPreset ?? defaultDynamics(beauty);
+    this.dynamics = dynamics ? new Dynamics(dynamics, ENGINE_RATE, BLOCK) : null;
     this.eqKey = key;
   }
 
@@ -128,6 +131,7 @@ class WetVocalProcessor implements VocalStageProcessor {
     this.refreshEq();
     this.psola.render(this.pre);
     this.eq!.process(this.pre);
+    this.dynamics?.process(this.pre);
     const s = this.project.settings;
     const mic = micOf(this.project);
     const level = Number.isFinite(s.reverbVol) ? Math.min(1, Math.max(0, s.reverbVol)) : 0;

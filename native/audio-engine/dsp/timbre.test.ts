@@ -3,7 +3,8 @@ import { bandEnergy } from './analysisFft';
 import { db, whiteNoise } from './analysisTestSignals';
 import { addReverb, convolve, MIC_PRESETS, synthImpulseResponse } from './reverb';
 import { irSpectrum, PartitionedConvolver } from './reverbConvolver';
-import { applyEq, DEFAULT_TIMBRE, presetBands, timbreBands, type TimbreSettings } from './timbre';
+import { applyEq, DEFAULT_TIMBRE, defaultDynamics, Dynamics, presetBands, timbreBands, type TimbreSettings } from './timbre';
+import { tone } from './analysisTestSignals';
 
 const SR = 44100;
 const noise = whiteNoise(SR * 2, 0.2);
@@ -40,6 +41,24 @@ describe('timbre controls', () => {
     expect(timbreBands({ ...DEFAULT_TIMBRE, bass: NaN })).toEqual([]);
     const preset = presetBands({ name: 'p', eq: [{ type: 'peaking', frequencyHz: 500, gainDb: 6, q: 1 }], compressor: { thresholdDb: 0, ratio: 1, attackMs: 1, releaseMs: 50, makeupDb: 0 }, reverb: { wet: 0.3, preDelayMs: 0, tailSeconds: 1 }, exciter: { amount: 0 } });
     expect(timbreBands({ ...DEFAULT_TIMBRE, beautification: 2 }, preset)).toEqual([{ kind: 'peak', hz: 500, gainDb: 6, q: 1 }]);
+  });
+});
+
+describe('beautification dynamics', () => {
+  it('levels loud and quiet phrases closer together and adds harmonics above 3 kHz', () => {
+    const quiet = tone(220, 1, SR, { amp: 0.05, harmonics: 1 });
+    const loud = tone(220, 1, SR, { amp: 0.5, harmonics: 1 });
+    const x = new Float32Array(SR * 2);
+    x.set(quiet, 0);
+    x.set(loud, SR);
+    const y = Float32Array.from(x);
+    new Dynamics(defaultDynamics(3)!, SR, 4096).process(y);
+    const range = (s: Float32Array) => db(bandEnergy(s.subarray(SR, 2 * SR), SR, 100, 400), bandEnergy(s.subarray(0, SR), SR, 100, 400));
+    expect(range(x)).toBeCloseTo(20, 0);
+    expect(range(y)).toBeLessThan(range(x) - 4);
+    const high = (s: Float32Array) => bandEnergy(s.subarray(SR, 2 * SR), SR, 3000, 12000);
+    expect(db(high(y), high(x) + 1e-12)).toBeGreaterThan(20);
+    expect(defaultDynamics(0)).toBeNull();
   });
 });
 

@@ -158,3 +158,69 @@ const PRESET_KINDS: Record<VoicePreset['eq'][number]['type'], BiquadKind> = {
 export function presetBands(preset: VoicePreset): EqBand[] {
   return preset.eq.map((b) => ({ kind: PRESET_KINDS[b.type], hz: b.frequencyHz, gainDb: b.gainDb, q: b.q }));
 }
+
+export interface DynamicsSettings {
+  compressor: VoicePreset['compressor'];
+  exciter: VoicePreset['exciter'];
+}
+
+/** Built in, per beautification level 1..3: gentle levelling and a little presence. */
+export function defaultDynamics(level: number): DynamicsSettings | null {
+  const l = clampLevel(level, 0, 3);
+  if (l === 0) return null;
+  return {
+    compressor: { thresholdDb: -14 - 2 * l, ratio: 1.5 + 0.5 * l, attackMs: 8, releaseMs: 120, makeupDb: 1.5 * l },
+    exciter: { amount: 0.1 * l },
+  };
+}
+
+/**
+ * Beautification dynamics, streaming: a feed-forward compressor (envelope follower with attack
+ * and release) and an exciter that adds soft-clipped harmonics of the band above 3 kHz.
+ */
+export class Dynamics {
+  private env = 0;
+  private readonly attack: number;
+  private readonly release: number;
+  private readonly threshold: number;
+  private readonly slope: number;
+  private readonly makeup: number;
+  private readonly amount: number;
+  private readonly highPass: Biquad;
+  private readonly scratch: Float32Array;
+
+  constructor(s: DynamicsSettings, sampleRate: number, maxBlock: number) {
+    const c = s.compressor;
+    this.attack = Math.exp(-1 / ((Math.max(0.1, c.attackMs) / 1000) * sampleRate));
+    this.release = Math.exp(-1 / ((Math.max(1, c.releaseMs) / 1000) * sampleRate));
+    this.threshold = Math.pow(10, c.thresholdDb / 20);
+    this.slope = 1 - 1 / Math.max(1, c.ratio);
+    this.makeup = Math.pow(10, c.makeupDb / 20);
+    this.amount = Math.min(1, Math.max(0, s.exciter.amount)) * 0.5;
+    this.highPass = new Biquad({ kind: 'highPass', hz: 3000, gainDb: 0, q: 0.7 }, sampleRate);
+    this.scratch = new Float32Array(maxBlock);
+  }
+
+  process(x: Float32Array): void {
+    const { attack, release, threshold, slope, makeup, amount } = this;
+    let env = this.env;
+    for (let i = 0; i < x.length; i++) {
+      const level = Math.abs(x[i]);
+      env = level > env ? attack * env + (1 - attack) * level : release * env + (1 - release) * level;
+      // Above the threshold the gain falls by (1 - 1/ratio) of the overshoot, in the log domain.
+      const gain = env > threshold ? Math.pow(threshold / env, slope) : 1;
+      x[i] *= gain * makeup;
+    }
+    this.env = env;
+    if (amount > 0) {
+      const size = this.scratch.length;
+      for (let from = 0; from < x.length; from += size) {
+        const part = x.subarray(from, Math.min(x.length, from + size));
+        const h = this.scratch.subarray(0, part.length);
+        h.set(part);
+        this.highPass.process(h);
+        for (let i = 0; i < part.length; i++) part[i] += amount * Math.tanh(3 * h[i]);
+      }
+    }
+  }
+}
