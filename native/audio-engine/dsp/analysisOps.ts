@@ -8,7 +8,7 @@ import { ENGINE_RATE, type Project } from '../core/project';
 import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
 import { AI_UPLOAD_SAMPLE_RATE, encodeAiUpload, newAiHeader, parseAiResult } from '../formats/aiData';
 import { PitchTracker } from './analysis';
-import { peekVocalAnalysis, takeFingerprint, vocalAnalysisOf } from './analysisState';
+import { peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, type VocalAnalysis } from './analysisState';
 import { Denoiser } from './denoise';
 import { faderValueAt } from './faders';
 import { NoiseDetector } from './noise';
@@ -32,10 +32,9 @@ function soundRange(take: Float32Array): [number, number] {
 /** Measures the take's noise into the project's analysis. */
 export async function runNoiseDetection(project: Project, control: JobControl, breathe: Breathe): Promise<ProcessResultCode> {
   const v = vocalAnalysisOf(project);
-  const source = takeFingerprint(project.take) === v.rawFingerprint && v.rawTake ? v.rawTake : project.take;
-  const [a, b] = soundRange(source);
-  if (b - a < ENGINE_RATE / 10) return ProcessResult.nonRealtimeRuntimeError;
-  const detector = new NoiseDetector(source.subarray(a, b), ENGINE_RATE);
+  const source = rawSound(project, v);
+  if (source.samples.length < ENGINE_RATE / 10) return ProcessResult.nonRealtimeRuntimeError;
+  const detector = new NoiseDetector(source.samples, ENGINE_RATE);
   while (!detector.step(CHUNK_FRAMES)) {
     control.progress(detector.progress * 100);
     await breathe();
@@ -43,6 +42,16 @@ export async function runNoiseDetection(project: Project, control: JobControl, b
   }
   v.noise = detector.profile;
   return ProcessResult.nonRealtimeProcessGood;
+}
+
+/**
+ * The part of the take that holds sound, as it was recorded: the copy kept by an earlier denoise
+ * while the take is still that denoise's result, else the take itself.
+ */
+function rawSound(project: Project, v: VocalAnalysis): { samples: Float32Array; offset: number } {
+  if (v.rawTake && takeFingerprint(project.take) === v.rawFingerprint) return { samples: v.rawTake, offset: v.rawOffset };
+  const [a, b] = soundRange(project.take);
+  return { samples: project.take.subarray(a, b), offset: a };
 }
 
 /**
@@ -58,33 +67,33 @@ export async function runDenoise(
 ): Promise<ProcessResultCode> {
   const v = vocalAnalysisOf(project);
   if (!v.noise) return ProcessResult.nonRealtimeRuntimeError;
-  if (!(v.rawTake && takeFingerprint(project.take) === v.rawFingerprint)) v.rawTake = Float32Array.from(project.take);
-  const raw = v.rawTake;
-  const [a, b] = soundRange(raw);
-  const denoiser = new Denoiser(raw.subarray(a, b), v.noise);
+  const source = rawSound(project, v);
+  // A copy: the take is written over below, and a retry needs the sound as recorded.
+  const raw = source.samples === v.rawTake ? v.rawTake : source.samples.slice();
+  const a = source.offset;
+  const denoiser = new Denoiser(raw, v.noise);
   while (!denoiser.step(CHUNK_FRAMES)) {
     control.progress(denoiser.progress * 80);
     await breathe();
     if (control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
   }
   const take = project.take;
-  take.set(raw);
   // On the grid of the project file's 16-bit take, so that a saved and loaded take is the same
   // take (and keeps its pitch track).
   const out = denoiser.result;
   for (let i = 0; i < out.length; i++) take[a + i] = Math.max(-1, toInt16(out[i]) / 32767);
+  v.rawTake = raw;
+  v.rawOffset = a;
+  v.rawFingerprint = takeFingerprint(take);
   v.denoised = true;
-  onTakeChanged(a, b);
+  onTakeChanged(a, a + out.length);
   const tracker = new PitchTracker(take, ENGINE_RATE, 0);
   while (!tracker.step(CHUNK_FRAMES * 4)) {
     control.progress(80 + tracker.progress * 20);
     await breathe();
     if (control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
   }
-  const fp = takeFingerprint(take);
-  v.setTrack(tracker.track, fp, take.length);
-  // While the take stays this result, a retry starts again from the raw copy.
-  v.rawFingerprint = fp;
+  v.setTrack(tracker.track, v.rawFingerprint, take.length);
   return ProcessResult.nonRealtimeProcessGood;
 }
 

@@ -37,8 +37,10 @@ export class VocalAnalysis {
   private liveFaders: { fingerprint: number; tune: number; automation: FaderAutomation } | null = null;
   noise: NoiseProfile | null = null;
   denoised = false;
-  /** The take as recorded, kept while the engine runs so that a second denoise starts from it. */
+  /** The sound of the take as recorded (from `rawOffset`), kept so that a second denoise starts from it. */
   rawTake: Float32Array | null = null;
+  rawOffset = 0;
+  /** Fingerprint of the denoised take that `rawTake` belongs to. */
   rawFingerprint = -1;
 
   private plan: Float32Array | null = null;
