@@ -72,6 +72,14 @@ export class PitchTracker {
     for (let i = this.next; i < end; i++) {
       const centre = Math.round(i * this.hopSamples);
       const start = centre - window / 2;
+      // Silence (most of a song's time line) is told from a sparse look at the window.
+      let sparse = 0;
+      for (let j = 0; j < window; j += 16) {
+        const k = start + j;
+        const v = k >= 0 && k < samples.length ? samples[k] : 0;
+        sparse += v * v;
+      }
+      if (sparse === 0) continue;
       let sum = 0;
       for (let j = 0; j < window; j++) {
         const k = start + j;
