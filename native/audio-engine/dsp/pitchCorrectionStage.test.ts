@@ -105,6 +105,21 @@ describe('pitch correction in the export', () => {
     E.Engine_setShouldPlayWetVocal(0);
   });
 
+  it('is heard in wet playback, and the compare switch plays the dry take', async () => {
+    applyPreset(1, 0);
+    const played = (wet: number) => {
+      E.Engine_setShouldPlayWetVocal(wet);
+      host.outputLeft.length = 0;
+      E.Engine_setPlayPositionMS(1500);
+      E.Engine_startPlaying(0);
+      host.advance(2000);
+      E.Engine_stopPlaying();
+      return medianPitch(Float32Array.from(host.outputLeft), ENGINE_RATE, 0.3, 1.8);
+    };
+    expect(Math.abs(played(1) - 57) * 100).toBeLessThan(5);
+    expect((played(0) - 57) * 100).toBeCloseTo(-40, 0);
+  });
+
   it('follows the AI target, then a manual edit, and the AI target again after a reset; all kept in the project', async () => {
     E.Engine_beginSaveAIUploadDataToFile(cstr('/doc/Acappellas/up.ktv'));
     await settle();
