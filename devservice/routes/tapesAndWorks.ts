@@ -207,7 +207,8 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const work = workById(request.params.workId);
       if (!work) return NOT_FOUND('作品');
       const b = bodyOf(request);
-      if (!b || b.workUserId !== work.user_id) return BAD('作品作者');
+      // The sharer reports the share as themself; anyone may share a published work.
+      if (!b || b.workUserId !== user.id) return BAD('分享用户');
       if (typeof b.platform !== 'string' || !SHARE_PLATFORMS.has(b.platform)) return BAD('分享平台');
       const coverUri = b.coverUri === 'null' || b.coverUri === null || b.coverUri === undefined ? null : httpUrl(b.coverUri) ? String(b.coverUri) : undefined;
       if (coverUri === undefined) return BAD('封面地址');

@@ -115,11 +115,13 @@ describe('CommonApi.songById and latestAnnouncement', () => {
 
 describe('CommonApi.reportShare', () => {
   it('posts its three texts in order, WEIXIN_CIRCLE by default, and gets the share texts', async () => {
-    await service.signInByPhone('13811110000');
-    const code = await CommonApi.reportShare('w-xiaoyu-1', 'u-xiaoyu', 'http://x/c.png');
+    // The share panel sends the signed-in user's id; here that user shares someone else's work.
+    const sharer = await service.signInByPhone('13811110000');
+    const code = await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, 'http://x/c.png');
+    expect(code.success).toBe(true);
     const r = service.last('/v1/work/w-xiaoyu-1/share');
     expect(r.method).toBe('POST');
-    expect(r.body.toString()).toBe('{"workUserId":"u-xiaoyu","platform":"WEIXIN_CIRCLE","coverUri":"http://x/c.png"}');
+    expect(r.body.toString()).toBe(`{"workUserId":"${sharer.id}","platform":"WEIXIN_CIRCLE","coverUri":"http://x/c.png"}`);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     const data = code.data as Record<string, string>;
     expect(data.titleTemplate).toContain('#name#');
@@ -128,14 +130,16 @@ describe('CommonApi.reportShare', () => {
     const page = await fetch(data.landingPage);
     expect(await page.text()).toContain('星河列车');
 
-    await CommonApi.reportShare('w-xiaoyu-1', 'u-xiaoyu', 'http://x/c.png', SharePlatform.QQ);
+    await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, 'http://x/c.png', SharePlatform.QQ);
     expect(service.last('/v1/work/w-xiaoyu-1/share').body.toString()).toContain('"platform":"QQ"');
   });
 
-  it('is refused signed out and for a wrong author', async () => {
+  it('is refused signed out and on behalf of another user', async () => {
     expect((await CommonApi.reportShare('w-xiaoyu-1', 'u-xiaoyu', 'http://x/c.png')).message).toBe('请先登录');
     await service.signInByPhone('13811110000');
-    expect((await CommonApi.reportShare('w-xiaoyu-1', 'u-ahai', 'http://x/c.png')).success).toBe(false);
+    for (const other of ['u-xiaoyu', 'u-ahai']) {
+      expect((await CommonApi.reportShare('w-xiaoyu-1', other, 'http://x/c.png')).success).toBe(false);
+    }
   });
 });
 
