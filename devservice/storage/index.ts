@@ -19,6 +19,11 @@ export function bucketNames(): string[] {
   return [ApiConfig.tapesBucket, ApiConfig.aiOutputBucket, ApiConfig.acappellaBucket, ApiConfig.userWorkBucket, ApiConfig.commonBucket];
 }
 
+/** The buckets anyone may read without a signature: avatars and published works. */
+export function publicBuckets(): string[] {
+  return [ApiConfig.commonBucket, ApiConfig.userWorkBucket];
+}
+
 /** The host buckets hang under: the service's host name, or "localhost" when it is reached by address. */
 export function storageHost(ctx: ServiceContext): string {
   const name = ctx.options.hostname;
@@ -108,7 +113,8 @@ async function serveGet(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
     throw new StorageError(400, 'InvalidObjectName', 'The object key is not valid');
   }
   checkKey(key);
-  const publicRead = bucket === ApiConfig.commonBucket && req.headers.authorization === undefined;
+  // Avatars and published works are public: screens show them and previews stream them by address.
+  const publicRead = publicBuckets().includes(bucket) && req.headers.authorization === undefined;
   if (!publicRead) {
     const creds = verifyHeaderSignature(req.method ?? 'GET', req.headers, bucket, rawPath, (id) => findCredentials(ctx, id), ctx.now());
     checkPrefix(creds, key);

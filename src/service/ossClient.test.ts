@@ -205,7 +205,7 @@ describe('the development storage refuses', () => {
     expect((await rawRequest(OssClient.bucketUrl('ai-output-pro'), { method: 'POST', headers: { 'content-type': contentType }, body })).status).toBe(status);
   });
 
-  it('an avatar is public to read, other buckets are not', async () => {
+  it('avatars and published works are public to read, tapes and AI data are not', async () => {
     const avatar = writeTake('face.png', patternBytes(300, 9));
     vi.spyOn(TransferApi, 'tempCredentials').mockImplementation(async () => credentialsCode(owner));
     const key = 'avatars/' + (await OssClient.objectKey('owner', avatar));
@@ -213,6 +213,16 @@ describe('the development storage refuses', () => {
     const { body, contentType } = formBody(fields, Buffer.from(readFileSync(avatar)));
     expect((await rawRequest(OssClient.bucketUrl('lirava-common-pro'), { method: 'POST', headers: { 'content-type': contentType }, body })).status).toBe(200);
     expect((await rawRequest(OssClient.bucketUrl('lirava-common-pro') + key)).status).toBe(200);
+
+    // A published work is streamed by its address (previews, the share page): no signature.
+    const work = await OssClient.upload(ApiConfig.userWorkBucket, 'owner', writeTake('work.mp3', patternBytes(400, 4)));
+    expect(work.success).toBe(true);
+    expect(await rawRequest(work.data as string)).toMatchObject({ status: 200 });
+
+    for (const bucket of [ApiConfig.tapesBucket, ApiConfig.acappellaBucket]) {
+      const up = await OssClient.upload(bucket, 'owner', writeTake('private.ktv', patternBytes(200, 5)));
+      expect((await rawRequest(up.data as string)).status).toBe(403);
+    }
     expect((await rawRequest(url)).status).toBe(403);
   });
 });
