@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { useBuildContext } from '../toolkit/navigator';
 import { isIOS } from '../toolkit/platformInfo';
 import { safeAreaInsets } from '../platform/safeArea';
@@ -62,21 +62,26 @@ export const WaveClipper = {
 export function PageBackground({ child, children }: { child?: ReactNode; children?: ReactNode }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const { w, h } = useBoxSize(ref);
+  // Gradient ids of this background's own: a document resolves a shared id to its first holder,
+  // which paints nothing while it is hidden (a tab out of view) or gone.
+  const id = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const forward = `lirava-bg-forward-${id}`;
+  const reverse = `lirava-bg-reverse-${id}`;
   return (
     <div ref={ref} className="lirava-page-background" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0, display: 'block' }} aria-hidden="true">
         <defs>
-          <linearGradient id="lirava-bg-forward" gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
+          <linearGradient id={forward} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
             <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
             <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
           </linearGradient>
-          <linearGradient id="lirava-bg-reverse" gradientUnits="userSpaceOnUse" x1={w} y1={0} x2={0} y2={h}>
+          <linearGradient id={reverse} gradientUnits="userSpaceOnUse" x1={w} y1={0} x2={0} y2={h}>
             <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
             <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
           </linearGradient>
         </defs>
-        <rect x={0} y={0} width={w} height={h} fill="url(#lirava-bg-forward)" />
-        <path data-testid="wave" d={WaveClipper.getClip(w, h)} fill="url(#lirava-bg-reverse)" />
+        <rect x={0} y={0} width={w} height={h} fill={`url(#${forward})`} />
+        <path data-testid="wave" d={WaveClipper.getClip(w, h)} fill={`url(#${reverse})`} />
       </svg>
       <div className="lirava-page-background-child" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {child ?? children}

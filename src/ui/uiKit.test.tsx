@@ -282,7 +282,30 @@ describe('ErrorView and EmptyListView', () => {
     );
     const holder = screen.getByTestId('small').parentElement!;
     expect(holder.style.inset).toBe('0');
-    expect(document.querySelector('svg rect')?.getAttribute('fill')).toBe('url(#lirava-bg-forward)');
+    const rect = document.querySelector('svg rect')!;
+    expect(document.getElementById(rect.getAttribute('fill')!.slice(5, -1))?.tagName.toLowerCase()).toBe('lineargradient');
+  });
+
+  it('paints every page background from gradients of its own, so a hidden one leaves the others painted', () => {
+    render(
+      <>
+        <div style={{ display: 'none' }}>
+          <PageBackground>hidden tab</PageBackground>
+        </div>
+        <PageBackground>shown tab</PageBackground>
+      </>,
+    );
+    const painted = [...document.querySelectorAll('.lirava-page-background')].map((background) =>
+      [...background.querySelectorAll('rect, path')].map((shape) => {
+        const id = shape.getAttribute('fill')!.replace(/^url\(#(.*)\)$/, '$1');
+        // The gradient a reference resolves to is the document's first element with that id.
+        return background.contains(document.getElementById(id));
+      }),
+    );
+    expect(painted).toEqual([
+      [true, true],
+      [true, true],
+    ]);
   });
 });
 
