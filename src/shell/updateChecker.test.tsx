@@ -12,7 +12,7 @@ import { Code } from '../service/code';
 import { LoadingOverlay, resetLoadingOverlayForTesting } from '../ui/loadingOverlay';
 import { PackageInfo } from './packageInfo';
 import { PreferencesStore } from './preferencesStore';
-import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl } from './updateChecker';
+import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl, packageFileName } from './updateChecker';
 import { recordChannel } from '../test/channelRecorder';
 
 const SERVICE = 'https://api.lirava.test';
@@ -298,6 +298,19 @@ describe('address checks', () => {
   ])('package %s with the service at %s: %s', (address, base, accepted) => {
     ApiConfig.baseUrl = base;
     expect(isAcceptedPackageUrl(address)).toBe(accepted);
+  });
+
+  it.each([
+    ['lirava-1.3.0', 'lirava-1.3.0.apk'],
+    ['Lirava_2', 'Lirava_2.apk'],
+    ['../../data/com.lirava.mobile/evil', 'data_com.lirava.mobile_evil.apk'],
+    ['/sdcard/evil', 'sdcard_evil.apk'],
+    ['a\\b', 'a_b.apk'],
+    ['..', 'update.apk'],
+    ['', 'update.apk'],
+    ['新版', 'update.apk'],
+  ])('package name %j is saved as %j', (packageName, fileName) => {
+    expect(packageFileName(packageName)).toBe(fileName);
   });
 
   it.each([

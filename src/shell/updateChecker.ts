@@ -51,6 +51,16 @@ export function acceptedPackageUrl(address: string): string | null {
 
 export const isAcceptedPackageUrl = (address: string): boolean => acceptedPackageUrl(address) !== null;
 
+/**
+ * The downloaded package's file name, from the service's package name: a bare name of letters,
+ * digits, ".", "_" and "-" with ".apk", so the name cannot lead the file out of the download
+ * folder or hide its kind. Other characters become "_"; nothing left gives "update".
+ */
+export function packageFileName(packageName: string): string {
+  const stem = packageName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[._]+/, '');
+  return `${stem || 'update'}.apk`;
+}
+
 /** Whether an iOS store address leads to the App Store. */
 export function isStorePageUrl(address: string): boolean {
   try {
@@ -220,7 +230,7 @@ export const UpdateChecker = {
         }
       };
       UpdateChecker.downloadSubscription = installer.onDownloadEvent(handle);
-      downloadId = await installer.downloadApk(address, `${version.packageName ?? ''}.apk`);
+      downloadId = await installer.downloadApk(address, packageFileName(version.packageName ?? ''));
       for (const event of early.splice(0)) handle(event);
     } catch (error) {
       failed(String(error));
