@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
+import { setSafeAreaForTesting } from '../platform/safeArea';
 import { AppRouter, PathRouter } from './appRouter';
 import { Routes } from './routes';
 import { WebViewPage } from './webViewPage';
@@ -16,7 +17,10 @@ beforeEach(() => {
   render(<NavigatorView navigator={nav} />);
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setSafeAreaForTesting(null);
+});
 
 describe('web view page', () => {
   it('shows an outside page in a sandbox of its own origin, never in the app view', async () => {
@@ -29,6 +33,15 @@ describe('web view page', () => {
     expect(sandbox.filter((t) => /same-origin|top-navigation|popups-to-escape/.test(t))).toEqual([]);
     expect(frame.getAttribute('allow')).toBe('');
     expect(screen.getByRole('heading')).toHaveTextContent('用户协议');
+  });
+
+  it('keeps its title bar below the status bar the app draws under', async () => {
+    setSafeAreaForTesting({ top: 24 });
+    await act(async () => void WebViewPage.open({ navigator: nav, route: nav.current }, 'about:blank', '隐私协议'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    const page = document.querySelector<HTMLElement>('.lirava-web-view-page')!;
+    expect(page.style.paddingTop).toBe('24px');
+    expect(page.firstElementChild!.tagName).toBe('HEADER');
   });
 
   it('without an address shows no page, and its back button still closes it', async () => {

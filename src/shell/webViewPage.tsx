@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
+import { safeAreaInsets } from '../platform/safeArea';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { PageBackground } from '../ui/pageViews';
 import { RouteParamCodec } from '../ui/routeParamCodec';
@@ -31,9 +32,10 @@ export class WebViewPageState extends ScreenState {
 export function WebViewPage(props: WebViewPageProps): ReactElement {
   const context = useBuildContext();
   const state = useScreenState(() => new WebViewPageState(props));
+  const top = safeAreaInsets().top;
   return (
     <PageBackground>
-      <div className="lirava-web-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div className="lirava-web-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: top, boxSizing: 'border-box' }}>
         <header style={{ flex: 'none', height: 56, display: 'flex', alignItems: 'center', position: 'relative', background: 'transparent', boxShadow: 'none' }}>
           <div style={{ position: 'absolute', left: 4, top: 8, zIndex: 1 }}>{StyleKit.backButton(context)}</div>
           <h1
