@@ -109,6 +109,8 @@ export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string,
   return {
     ...songJson(origin, s),
     id: w.id,
+    // The id of the item a row stands for: singing a work again asks for this work's public view.
+    musicId: w.id,
     type: 'WORK',
     coverUri: absolute(origin, w.cover_uri ?? s.cover_uri),
     coverThumbnailUri: absolute(origin, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),

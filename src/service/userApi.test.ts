@@ -3,6 +3,7 @@ import { ApiClient, AUTH_TOKEN_KEY } from './apiClient';
 import { Song, SongRecord } from './song';
 import { User } from './user';
 import { UserApi, loginFields } from './userApi';
+import { WorkApi } from './workApi';
 import { captureLog } from './testLog';
 import { multipartFields, TestService } from './testService';
 
@@ -220,10 +221,12 @@ describe('lists', () => {
   it('maps likes and works of another user, in order', async () => {
     const works = (await UserApi.userWorks('u-xiaoyu')).data as Song[];
     expect(service.last('/v1/user/u-xiaoyu/work/list').method).toBe('GET');
-    expect(works.map((w) => [w.id, w.type, w.userNickname, w.songId])).toEqual([
-      ['w-xiaoyu-1', 'WORK', '小雨', 's02'],
-      ['w-xiaoyu-2', 'WORK', '小雨', 's04'],
+    // A work names itself in musicId (the work id a re-sing asks for) and its song in songId.
+    expect(works.map((w) => [w.id, w.type, w.userNickname, w.songId, w.musicId])).toEqual([
+      ['w-xiaoyu-1', 'WORK', '小雨', 's02', 'w-xiaoyu-1'],
+      ['w-xiaoyu-2', 'WORK', '小雨', 's04', 'w-xiaoyu-2'],
     ]);
+    expect((await WorkApi.publicWork(works[0].musicId!)).success).toBe(true);
     expect(works[0].workUri).toBe(`${service.url}/media/work-w-xiaoyu-1.wav`);
     const likes = (await UserApi.userLikes('u-ahai')).data as Song[];
     expect(likes.map((s) => s.id).sort()).toEqual(['s05', 'w-xiaoyu-1']);
