@@ -12,6 +12,7 @@ type Harness = {
   notice(message: string, withTap: boolean): void;
   errorPage(type: 'WIFI' | 'NULL' | 'IMG' | null, message: string | null): void;
   emptyPage(): void;
+  gapPage(): void;
 };
 
 declare const harness: Harness;
@@ -229,6 +230,19 @@ describe('UI kit in Chromium', () => {
     expect(await css(page, '.lirava-gradient-button', 'box-shadow')).toBe('rgb(236, 0, 239) 0px 0px 5px 0.1px');
     await page.getByText('开始', { exact: true }).click();
     expect(await events(page)).toEqual(['start']);
+  });
+
+  it('gives each gap twice its height, in block flow as in a column', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.gapPage());
+    for (const holder of ['gaps-block', 'gaps-flex']) {
+      const tops = await page
+        .getByTestId(holder)
+        .locator(':scope > div:not(.lirava-gap)')
+        .evaluateAll((lines) => lines.map((line) => line.getBoundingClientRect().top));
+      // 20 px lines; on an 812 px high screen gap10 takes 20 and gap5 takes 10.
+      expect([tops[1] - tops[0] - 20, tops[2] - tops[1] - 20]).toEqual([20, 10]);
+    }
   });
 
   it('lays the error view out at its scaled sizes and retries on a tap', async () => {

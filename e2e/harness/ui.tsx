@@ -75,6 +75,26 @@ const harness = {
       )),
     );
   },
+  /** Text, a gap of each size, text, in block flow and in a flex column. */
+  gapPage() {
+    const lines = () => (
+      <>
+        <div>上</div>
+        {StyleKit.gap10}
+        <div>中</div>
+        {StyleKit.gap5}
+        <div>下</div>
+      </>
+    );
+    void navigator.push(
+      page('/gaps', () => (
+        <PageBackground>
+          <div data-testid="gaps-block" style={{ color: '#fff', lineHeight: '20px' }}>{lines()}</div>
+          <div data-testid="gaps-flex" style={{ color: '#fff', lineHeight: '20px', display: 'flex', flexDirection: 'column' }}>{lines()}</div>
+        </PageBackground>
+      )),
+    );
+  },
   emptyPage() {
     void navigator.push(page('/empty', () => <PageBackground><EmptyListView kind="Publish" /></PageBackground>));
   },

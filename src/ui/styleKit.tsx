@@ -28,10 +28,14 @@ const ACCENT_GLOW = 0x85ff00dc;
 let spacing20: number | undefined;
 let spacing14: number | undefined;
 
-/** An empty view of zero width with `n` design units of height-scaled space above and below. */
+/**
+ * An empty view of zero width with `n` design units of height-scaled space above and below. The
+ * space is padding, not margin, so it takes twice `n` in block flow too, where the margins of an
+ * empty box would collapse into one.
+ */
 function gap(n: number): ReactElement {
   const m = Metrics.height(n);
-  return <div className="lirava-gap" style={{ width: 0, height: 0, margin: `${m}px 0`, flex: 'none' }} />;
+  return <div className="lirava-gap" style={{ width: 0, height: 0, padding: `${m}px 0`, boxSizing: 'content-box', flex: 'none' }} />;
 }
 
 /** The gradient button's shadow colour for its start colour. */
