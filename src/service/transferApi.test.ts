@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initFiles, setFilesPort } from '../platform/files';
 import { NodeFiles } from '../platform/nodeFiles';
@@ -11,6 +12,7 @@ import { TransferApi, UploadForm } from './transferApi';
 import { patternBytes, startStorageService, type StorageService } from './ossClient.testkit';
 
 const payload = patternBytes(3 * 1024 * 1024 + 17);
+const lyrics = Buffer.from('{0,2000}[0,500]我[500,500]爱[1000,500]唱[1500,500]歌\n'.repeat(400));
 let service: StorageService;
 let root: string;
 let docs: string;
@@ -19,6 +21,11 @@ let received: { contentType: string; body: Buffer } | null = null;
 beforeAll(async () => {
   service = await startStorageService((app) => {
     app.get('/test/media.bin', async (_req, reply) => reply.header('content-type', 'application/octet-stream').send(Buffer.from(payload)));
+    app.get('/test/lyrics.txt', async (req, reply) => {
+      // A server or CDN that compresses text: Content-Length counts the compressed bytes.
+      if (!/gzip/.test(String(req.headers['accept-encoding']))) return reply.type('text/plain').send(lyrics);
+      return reply.header('content-type', 'text/plain; charset=utf-8').header('content-encoding', 'gzip').send(gzipSync(lyrics));
+    });
     app.get('/test/status/:code', async (req, reply) => reply.code(Number((req.params as { code: string }).code)).send('status body'));
     app.get('/test/cut', (_req, reply) => {
       reply.hijack();
@@ -65,6 +72,13 @@ describe('download', () => {
     const code = await TransferApi.download(`${service.url}/test/media.bin`, target);
     expect(code).toMatchObject({ success: true, message: '成功', data: target });
     expect(Buffer.compare(readFileSync(target), Buffer.from(payload))).toBe(0);
+  });
+
+  it('stores a compressed answer decoded', async () => {
+    const target = path.join(docs, 'Songs', 'lyrics.txt');
+    const code = await TransferApi.download(`${service.url}/test/lyrics.txt`, target);
+    expect(code).toMatchObject({ success: true, data: target });
+    expect(Buffer.compare(readFileSync(target), lyrics)).toBe(0);
   });
 
   it.each([

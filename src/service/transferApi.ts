@@ -182,8 +182,8 @@ export const TransferApi = {
         discard(res.data);
         throw error;
       }
-      const expected = Number(res.headers['content-length'] ?? NaN);
-      let received = 0;
+      // A body cut short of its Content-Length fails in the transport itself; the length is not
+      // compared here, as it counts the encoded bytes of a compressed answer, not the decoded ones.
       const body = chunksOf(res.data as Chunks);
       for (;;) {
         let next: IteratorResult<Uint8Array>;
@@ -199,9 +199,7 @@ export const TransferApi = {
           await body.return(undefined).catch(() => undefined);
           throw error;
         }
-        received += next.value.length;
       }
-      if (Number.isFinite(expected) && received !== expected) throw new BrokenTransfer(`received ${received} of ${expected} bytes`);
       await writer.close();
       writer = null;
       return new Code({ success: true, message: '成功', data: savePath });
