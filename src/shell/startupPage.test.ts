@@ -132,6 +132,23 @@ describe('start-up sequence', () => {
     expect(order).toEqual(expected);
   });
 
+  it.each(['startDeviceMonitor', 'logAppOpen', 'restoreMonitor', 'listenDeepLinks', 'restoreFlags', 'loadEnginePresets'] as const)(
+    'a %s that fails as it starts ends that step alone',
+    async (failing) => {
+      const state = new StartupPageState();
+      const { order, waited } = recordSteps(state);
+      vi.mocked(state[failing]).mockImplementation(() => {
+        order.push(failing);
+        throw new Error('not available');
+      });
+      waited.openPreferences.resolve();
+      waited.createDirectories.resolve();
+      await state.initialize();
+      expect(order).toEqual([...STEPS]);
+      expect(lines()).toContain(`E 启动步骤失败：${failing} not available`);
+    },
+  );
+
   it('on a first run reports the channel, fetches hot keywords, makes the folders and asks for no profile', async () => {
     vi.useFakeTimers({ now: 1_766_300_000_000 });
     PreferencesStore.reset(new MemoryPreferences());

@@ -38,17 +38,26 @@ export class StartupPageState extends ScreenState {
    * ends the sequence there. The other steps are started and left running.
    */
   async initialize(): Promise<void> {
-    void this.initChannel();
-    this.startDeviceMonitor();
-    this.logAppOpen();
+    this.alone('initChannel', () => this.initChannel());
+    this.alone('startDeviceMonitor', () => this.startDeviceMonitor());
+    this.alone('logAppOpen', () => this.logAppOpen());
     await this.openPreferences();
     void this.refreshHotKeywords();
     await this.createDirectories();
-    void this.restoreMonitor();
-    void this.listenDeepLinks();
-    this.restoreFlags();
-    void this.loadEnginePresets();
-    void this.restoreSession();
+    this.alone('restoreMonitor', () => this.restoreMonitor());
+    this.alone('listenDeepLinks', () => this.listenDeepLinks());
+    this.alone('restoreFlags', () => this.restoreFlags());
+    this.alone('loadEnginePresets', () => this.loadEnginePresets());
+    this.alone('restoreSession', () => this.restoreSession());
+  }
+
+  /** Starts a step that is not waited for: a failure as it starts ends that step alone, not the sequence. */
+  private alone(name: string, step: () => unknown): void {
+    try {
+      void step();
+    } catch (error) {
+      Logger.error(`启动步骤失败：${name} ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async initChannel(): Promise<void> {
