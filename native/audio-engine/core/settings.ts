@@ -37,18 +37,27 @@ export const defaultSettings = (): EngineSettings => ({
 
 export const cloneSettings = (s: EngineSettings): EngineSettings => ({ ...s, balance: [...s.balance] });
 
-/** Ranges of the integer settings: getters answer what was set, the DSP clamps to these. */
-export const intRanges: Partial<Record<keyof EngineSettings, [number, number]>> = {
-  songPitch: [-12, 12],
-  songTune: [-128, 127],
-  micPreset: [0, 5],
-  beautification: [0, 3],
-  brightness: [-4, 4],
-  hardness: [-4, 4],
-  twang: [-4, 4],
-  bass: [-4, 4],
-  returnSpeedMs: [0, 4],
+/**
+ * What each setting may hold: every value the setters can leave there, and nothing else. A
+ * project file is refused when it holds anything outside these.
+ */
+export const settingRanges: Record<Exclude<keyof EngineSettings, 'balance'>, { min: number; max: number; integer: boolean }> = {
+  reverbVol: { min: 0, max: 1, integer: false },
+  vocalVol: { min: 0, max: 1, integer: false },
+  karaokeVol: { min: 0, max: 1, integer: false },
+  songPitch: { min: -12, max: 12, integer: true },
+  songTune: { min: -128, max: 127, integer: true },
+  micPreset: { min: 0, max: 5, integer: true },
+  beautification: { min: 0, max: 3, integer: true },
+  brightness: { min: -4, max: 4, integer: true },
+  hardness: { min: -4, max: 4, integer: true },
+  twang: { min: -4, max: 4, integer: true },
+  bass: { min: -4, max: 4, integer: true },
+  returnSpeedMs: { min: 0, max: Number.MAX_SAFE_INTEGER, integer: true },
+  integralFraction: { min: 0, max: 1, integer: false },
 };
+/** Range of each balance control. */
+export const BALANCE_RANGE = { min: -1, max: 1 };
 
 export const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 

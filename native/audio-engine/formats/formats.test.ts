@@ -118,6 +118,23 @@ describe('project file sections', () => {
     expect(codeOf(() => parseProjectFile(withMeta((m) => (m.windows.partEndMs = '9000'))))).toBe(FileResult.wrongTypeOfSpecifiedProperty);
     expect(codeOf(() => parseProjectFile(withMeta((m) => (m.settings.balance = [0, 0]))))).toBe(FileResult.wrongTypeOfSpecifiedProperty);
     expect(codeOf(() => parseProjectFile(withMeta((m) => (m.accompaniment.sampleRate = 48000))))).toBe(FileResult.accompanyPropertyIsWrong);
+    // settings no setter can leave behind: the getters would answer them as they stand
+    const outOfRange: [string, unknown][] = [
+      ['micPreset', 6],
+      ['songPitch', 13],
+      ['beautification', 1.5],
+      ['brightness', -5],
+      ['reverbVol', -0.1],
+      ['vocalVol', 1e300],
+      ['returnSpeedMs', -1],
+      ['integralFraction', 2],
+      ['balance', [0, 0, 1.5]],
+    ];
+    for (const [key, value] of outOfRange) {
+      expect(codeOf(() => parseProjectFile(withMeta((m) => (m.settings[key] = value)))), key).toBe(FileResult.wrongTypeOfSpecifiedProperty);
+    }
+    const extremes = { micPreset: 5, songPitch: -12, songTune: 127, beautification: 3, bass: 4, reverbVol: 1, karaokeVol: 0, returnSpeedMs: 9, balance: [-1, 1, 1] };
+    expect(parseProjectFile(withMeta((m) => Object.assign(m.settings, extremes))).settings).toMatchObject(extremes);
     const otherVersion = good.slice();
     otherVersion[32] = 2;
     expect(codeOf(() => parseProjectFile(otherVersion))).toBe(FileResult.fileTypeIsNotCorrect);

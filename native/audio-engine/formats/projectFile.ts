@@ -1,7 +1,7 @@
 import { ENGINE_RATE, Project, type ProjectIdentity, type ProjectWindows, type StereoPcm } from '../core/project';
 import { projectSections } from '../core/projectSections';
 import { FileOperationError, FileResult, type FileResultCode } from '../core/results';
-import { defaultSettings, type EngineSettings } from '../core/settings';
+import { BALANCE_RANGE, defaultSettings, settingRanges, type EngineSettings } from '../core/settings';
 import { ByteReader, ByteWriter, crc32 } from './binary';
 import { toInt16 } from './wav';
 
@@ -186,8 +186,11 @@ function readSettings(o: Record<string, unknown>): EngineSettings {
     const v = prop(o, key);
     if (key === 'balance') {
       if (!Array.isArray(v) || v.length !== 3) fail(FileResult.wrongTypeOfSpecifiedProperty, 'settings.balance');
-      out.balance = (v as unknown[]).map((x, i) => num(x, `settings.balance[${i}]`));
-    } else out[key] = num(v, `settings.${key}`);
+      out.balance = (v as unknown[]).map((x, i) => inRange(num(x, `settings.balance[${i}]`), BALANCE_RANGE.min, BALANCE_RANGE.max, false, `settings.balance[${i}]`));
+    } else {
+      const r = settingRanges[key];
+      out[key] = inRange(num(v, `settings.${key}`), r.min, r.max, r.integer, `settings.${key}`);
+    }
   }
   return out as unknown as EngineSettings;
 }
@@ -203,6 +206,10 @@ function obj(v: unknown, what: string): Record<string, unknown> {
 function num(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(FileResult.wrongTypeOfSpecifiedProperty, `${what} is not a number`);
   return v as number;
+}
+function inRange(n: number, lo: number, hi: number, integer: boolean, what: string): number {
+  if ((integer && !Number.isInteger(n)) || n < lo || n > hi) fail(FileResult.wrongTypeOfSpecifiedProperty, `${what} out of range`);
+  return n;
 }
 function int(v: unknown, what: string, lo: number, hi: number): number {
   const n = num(v, what);
