@@ -55,6 +55,7 @@ describe('shell periphery in Chromium', () => {
     await page.evaluate(() => harness.setBuild('0'));
     await page.getByText('检测更新').click();
     await page.getByText('版本检测中～～～').waitFor();
+    await finishAnimations(page);
     await screenshot(page, 'shell-settings-checking');
     await page.clock.runFor(2000);
     await page.getByText('发现新版本了!').waitFor();
