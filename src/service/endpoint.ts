@@ -95,8 +95,11 @@ export async function callEndpoint(endpoint: Endpoint): Promise<Code> {
   try {
     decoded = JSON.parse(text);
   } catch (e) {
-    // A proxy's error page or a truncated body: report a failure instead of rejecting.
-    write(`answer is not JSON: ${describe(e)}`);
+    // A proxy's error page or a truncated body: report a failure instead of rejecting. The
+    // decoding error is always written, also by operations that keep their guard failures quiet.
+    const line = `answer is not JSON: ${describe(e)}`;
+    if (failureLog === 'console') console.log(line);
+    else Logger.info(line);
     return finish(new Code({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null }), true);
   }
 

@@ -192,6 +192,13 @@ describe('ownership', () => {
     expect(code.toJson()).toEqual({ success: false, code: null, message: null, type: null, data: null });
     expect(log.messages().filter((m) => m.startsWith('TypeError'))).toEqual([]);
   });
+
+  it('fails a delete answered with a page that is not JSON, and writes the decoding error', async () => {
+    service.overrides.set('/v1/work/w3', '<html>bad gateway</html>');
+    const code = await UserApi.deleteWork('w3');
+    expect(code.success).toBe(false);
+    expect(log.messages().filter((m) => m.startsWith('answer is not JSON: SyntaxError'))).toHaveLength(1);
+  });
 });
 
 describe('WorkApi', () => {
