@@ -8,7 +8,7 @@ import { ENGINE_RATE, type Project } from '../core/project';
 import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
 import { AI_UPLOAD_SAMPLE_RATE, encodeAiUpload, newAiHeader, parseAiResult } from '../formats/aiData';
 import { PitchTracker } from './analysis';
-import { peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, type VocalAnalysis } from './analysisState';
+import { aiResultFitsSong, peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, type VocalAnalysis } from './analysisState';
 import { Denoiser } from './denoise';
 import { faderValueAt } from './faders';
 import { NoiseDetector } from './noise';
@@ -121,6 +121,7 @@ export function aiUploadBytes(project: Project, nowMs: number): Uint8Array {
 export function loadAiResult(project: Project, bytes: Uint8Array): FileResultCode {
   const parsed = parseAiResult(bytes);
   if (!parsed.ok) return parsed.code;
+  if (!aiResultFitsSong(project, parsed.value)) return FileResult.wrongTypeOfSpecifiedProperty;
   vocalAnalysisOf(project).applyAiResult(parsed.value);
   return FileResult.fileOperationIsGood;
 }
@@ -146,10 +147,21 @@ export function isTouchingPitchCurve(project: Project | null, pitch: number, ms:
   return project ? vocalAnalysisOf(project).curve.isTouching(pitch - keyOf(project), ms, tolerance) : false;
 }
 
+/**
+ * Gives the curve frames over the part window, as far as it lies in the song: windows come from
+ * outside (the song's data, a project file) and must not size the curve's arrays.
+ */
+function ensureEditRange(project: Project, v: VocalAnalysis): void {
+  const { partStartMs, partEndMs } = project.windows;
+  const len = project.lengthMs;
+  const begin = Math.max(0, Math.min(len, partStartMs));
+  v.curve.ensureRange(begin, Math.max(begin, Math.min(len, partEndMs)));
+}
+
 export function beginEditPitch(project: Project | null): void {
   if (!project) return;
   const v = vocalAnalysisOf(project);
-  v.curve.ensureRange(project.windows.partStartMs, project.windows.partEndMs);
+  ensureEditRange(project, v);
   v.curve.beginEdit();
 }
 
@@ -157,7 +169,7 @@ export function editPitch(project: Project | null, t1: number, t2: number, p1: n
   if (!project) return;
   const v = vocalAnalysisOf(project);
   const key = keyOf(project);
-  v.curve.ensureRange(project.windows.partStartMs, project.windows.partEndMs);
+  ensureEditRange(project, v);
   v.curve.edit(t1, t2, p1 - key, p2 - key);
   v.touchCurve();
 }

@@ -116,6 +116,11 @@ export class VocalAnalysis {
   }
 }
 
+/** An AI result's curve starts inside the song: one that starts beyond its end is for another song. */
+export function aiResultFitsSong(project: Project, result: AiResultData): boolean {
+  return result.startMs <= project.lengthMs;
+}
+
 export function vocalAnalysisOf(project: Project): VocalAnalysis {
   let v = project.extensions.get(VOCAL_EXTENSION) as VocalAnalysis | undefined;
   if (!v) {
@@ -200,6 +205,7 @@ function decodeSection(project: Project, data: Uint8Array): FileResultCode {
       const len = r.u32();
       const parsed = parseAiResult(r.take(len));
       if (!parsed.ok) return parsed.code;
+      if (!aiResultFitsSong(project, parsed.value)) return FileResult.wrongTypeOfSpecifiedProperty;
       v.applyAiResult(parsed.value);
       if (!(flags & FLAG_AI)) {
         v.curve.load({ ...v.curve.toData(), hasAi: false });

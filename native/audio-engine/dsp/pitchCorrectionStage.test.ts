@@ -8,7 +8,7 @@ import * as E from '../engine';
 import { FileResult, ProcessResult, type EngineCore } from '../core/engineCore';
 import { ENGINE_RATE } from '../core/project';
 import { projectSections } from '../core/projectSections';
-import { encodeAiResult, parseAiUpload } from '../formats/aiData';
+import { encodeAiResult, newAiHeader, parseAiResult, parseAiUpload } from '../formats/aiData';
 import { encodeImpulseResponse, encodeVoicePreset, type VoicePreset } from '../formats/presets';
 import { readWav } from '../formats/wav';
 import { VirtualHost } from '../hosts/virtualHost';
@@ -197,6 +197,40 @@ describe('pitch correction in the export', () => {
     expect(E.Engine_tryEndLoadAIDownloadDataFromFile()).toBe(FileResult.fileIsNotExist);
     expect(E.Engine_isLoadedAIData()).toBe(0);
     expect(E.Engine_getVocalTargetPitchDisplayOCT12(2500)).toBeNaN();
+  });
+
+  it('keeps the pitch curve to the song whatever an AI result, a project file or the windows say', async () => {
+    const empty = new Float32Array(0);
+    const far = encodeAiResult({
+      header: newAiHeader(),
+      keyShift: 0,
+      startMs: 20 * 3600 * 1000,
+      frameMs: 1,
+      target: new Float32Array(10).fill(60),
+      faders: { startMs: 0, hopMs: 10, values: [empty, empty, empty, empty, empty, empty] },
+      edits: null,
+    });
+    await files.writeFile('/doc/Ai/far.pkl', far);
+    E.Engine_beginLoadAIDownloadDataFromFile(cstr('/doc/Ai/far.pkl'));
+    await settle();
+    expect(E.Engine_tryEndLoadAIDownloadDataFromFile()).toBe(FileResult.wrongTypeOfSpecifiedProperty);
+    expect(E.Engine_isLoadedAIData()).toBe(0);
+
+    // the same curve inside a saved project's vocal section
+    const project = core.engine.project!;
+    const parsed = parseAiResult(far);
+    if (!parsed.ok) throw new Error(parsed.reason);
+    vocalAnalysisOf(project).applyAiResult(parsed.value);
+    const section = projectSections.find((p) => p.name === 'vocal')!;
+    expect(section.load(project, section.save(project)!)).toBe(FileResult.wrongTypeOfSpecifiedProperty);
+
+    // windows far beyond the six-second song: edits land on frames inside it
+    E.Engine_resetCurrProjectSongTimeRange(-1e13, 1e13, 0, 1e13);
+    E.Engine_beginEditPitch();
+    E.Engine_editVocalTargetPitchDisplayOCT12(1000, 1100, 60, 62);
+    E.Engine_endEditPitch();
+    expect(E.Engine_getVocalTargetPitchDisplayOCT12(1050)).toBeCloseTo(61, 4);
+    expect(vocalAnalysisOf(core.engine.project!).curve.frameCount).toBeLessThanOrEqual(6000 / 10 + 1);
   });
 });
 
