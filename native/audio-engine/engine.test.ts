@@ -4,6 +4,7 @@ import * as E from './engine';
 import { FileResult, ProcessResult, type EngineCore } from './core/engineCore';
 import { encodeImpulseResponse, encodeVoicePreset, type VoicePreset } from './formats/presets';
 import { NativeHeap } from './heap';
+import type { VirtualHost } from './hosts/virtualHost';
 import { toneWav } from './testing/fixtures';
 
 const enc = new TextEncoder();
@@ -234,6 +235,25 @@ describe('engine library: life, projects and result codes', () => {
     expect(E.Engine_tryEndLoadProject()).toBe(FileResult.fileIsDamaged);
     // a failed load keeps the project that was loaded
     expect(E.Engine_getVocalVol()).toBe(0.22);
+  });
+
+  it('in-ear monitoring follows the vocal and reverb levels set while recording', async () => {
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(5));
+    E.Engine_create(1, 48000);
+    E.Engine_beginInitRecordingEngine(-1, -1, -1);
+    E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
+    await settle();
+    const host = core.engine.currentHost as VirtualHost;
+    E.Engine_setShouldUseMonitor(1);
+    E.Engine_setVocalVol(0.8);
+    E.Engine_setReverbVol(0.3);
+    E.Engine_startPlaying(1);
+    expect([host.monitorGain, host.monitorReverb]).toEqual([0.8, 0.3]);
+    E.Engine_setVocalVol(0.5);
+    E.Engine_setReverbVol(0.6);
+    expect([host.monitorGain, host.monitorReverb]).toEqual([0.5, 0.6]);
+    E.Engine_stopPlaying();
+    expect(host.monitorGain).toBe(0);
   });
 
   it('answers a save that cannot be written and an export of an empty window', async () => {

@@ -395,6 +395,7 @@ export class EngineCore {
   }
   setReverbVol(v: number): void {
     if (finite(v)) this.settings.reverbVol = clamp(v, 0, 1);
+    this.engine.settingsChanged();
   }
   getVocalVol(): number {
     return this.settings.vocalVol;

@@ -251,7 +251,7 @@ export class KaraokeEngine {
     return this.monitor;
   }
 
-  /** Call after changing the vocal volume so that monitoring follows it. */
+  /** Call after changing the vocal or reverb level so that monitoring follows it. */
   settingsChanged(): void {
     this.transport.applyMonitor();
   }
