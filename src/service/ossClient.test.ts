@@ -277,6 +277,11 @@ describe('credential cache', () => {
     fetch.mockResolvedValue(credentialsCode(sts('soon')));
     expect((await OssClient.download('tapes-pro', `${OssClient.bucketUrl('tapes-pro')}a/b.ktv`, path.join(docs, 'Tapes', 'x.ktv'))).success).toBe(false);
     expect(logs.some((c) => c.method === 'logE' && (c.args as { msg: string }).msg.startsWith('OSS下载出错：'))).toBe(true);
+    // The unreadable credentials are not kept: once the service answers properly, transfers work again.
+    expect(OssClient.cachedCredentials).toBeNull();
+    fetch.mockResolvedValue(credentialsCode(sts(new Date(Date.now() + 3_600_000).toISOString(), 'good')));
+    expect(((await OssClient.credentials()).data as STS).accessKeyId).toBe('good');
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 });
 

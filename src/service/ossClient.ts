@@ -112,7 +112,14 @@ export const OssClient = {
     } else {
       result = new Code({ success: true, data: cachedCredentials });
     }
-    const expiresAt = parseExpiration((result.data as STS).expiration);
+    let expiresAt: number;
+    try {
+      expiresAt = parseExpiration((result.data as STS).expiration);
+    } catch (error) {
+      // Unusable credentials are not kept: the next call fetches again instead of failing on them.
+      cachedCredentials = null;
+      throw error;
+    }
     if (Math.floor(Clock.now()) < expiresAt) return result;
     const again = await TransferApi.tempCredentials();
     cachedCredentials = stsOf(again);
