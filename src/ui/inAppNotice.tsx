@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { dialogRoute, useRoute, type Navigator, type Route } from '../toolkit/navigator';
 import { Clock } from '../toolkit/clock';
 import { safeAreaInsets } from '../platform/safeArea';
@@ -25,13 +25,23 @@ export function NoticeBanner({ message, onTap }: NoticeBannerProps): ReactElemen
   useEffect(installUiKeyframes, []);
   const route = useRoute();
   const [leaving, setLeaving] = useState(false);
+  const closing = useRef(false);
   const close = () => {
-    if (leaving || !route?.isActive) return;
+    if (closing.current || !route?.isActive) return;
+    closing.current = true;
     setLeaving(true);
     Clock.timer(NOTICE_TRANSITION_MS, () => {
       if (route.isActive) route.navigator!.removeRoute(route);
     });
   };
+  // The system back closes the notice like a tap below it: sliding up while it fades out.
+  useEffect(() => {
+    if (!route) return;
+    route.willPop = () => {
+      close();
+      return false;
+    };
+  });
   const top = safeAreaInsets().top;
   const animation = `${leaving ? 'lirava-ui-notice-out' : 'lirava-ui-notice-in'} ${NOTICE_TRANSITION_MS}ms linear both`;
   return (

@@ -335,7 +335,11 @@ describe('InAppNotice', () => {
     fireEvent.click(screen.getByText('Ai调音出现错误！'));
     settle();
     expect(names(nav)).toEqual(['/home', '/work', 'notice']);
-    await act(async () => void (await nav.maybePop()));
+    // Back closes it as a tap below does: it slides up and fades out, then its route goes.
+    await act(async () => expect(await nav.maybePop()).toBe(true));
+    expect(screen.getByText('第一条').closest<HTMLElement>('.lirava-notice')!.style.animation).toMatch(/^lirava-ui-notice-out 300ms/);
+    expect(names(nav)).toEqual(['/home', '/work', 'notice']);
+    settle();
     expect(names(nav)).toEqual(['/home', '/work']);
   });
 
