@@ -35,6 +35,30 @@ describe('toolkit in Chromium', () => {
     await context.close();
   });
 
+  it('moves, replaces and indexes files in the browser file space', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(inject('baseURL') + '/__harness/navigator.html');
+    const result = await page.evaluate(async () => {
+      const fs = new (window as any).harness.OpfsFiles();
+      await fs.init();
+      const from = fs.documentsDir + '/Tapes/录音.tmp';
+      const to = fs.documentsDir + '/Tapes/录音.tape';
+      await fs.writeFile(to, 'old');
+      await fs.writeFile(from, new Uint8Array([1, 2, 3, 4]));
+      await fs.rename(from, to);
+      const again = new (window as any).harness.OpfsFiles();
+      await again.init();
+      return {
+        bytes: Array.from(await fs.readFile(to)),
+        index: [fs.existsSync(from), fs.existsSync(to)],
+        disk: [await fs.exists(from), await fs.exists(to)],
+        reindexed: [again.existsSync(from), again.existsSync(to)],
+      };
+    });
+    expect(result).toEqual({ bytes: [1, 2, 3, 4], index: [false, true], disk: [false, true], reindexed: [false, true] });
+    await context.close();
+  });
+
   it('keeps a non-dismissible dialog on a barrier tap and closes a dismissible one', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(inject('baseURL') + '/__harness/navigator.html');

@@ -115,8 +115,17 @@ export class OpfsFiles implements FilesPort {
     this.index.remove(path);
   }
   async rename(from: string, to: string): Promise<void> {
-    const data = await this.readFile(from);
-    await this.writeFile(to, data);
+    const handle = (await this.file(from, false)) as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof handle.move === 'function') {
+      const target = await this.dir(parentOf(to), true);
+      // move() does not replace an existing file everywhere: remove it first
+      await target.removeEntry(baseName(to)).catch(() => undefined);
+      await handle.move(target, baseName(to));
+      this.index.remove(from);
+      this.index.addFile(to);
+      return;
+    }
+    await this.writeFile(to, await this.readFile(from));
     await this.deleteFile(from);
   }
 }
