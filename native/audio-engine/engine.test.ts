@@ -256,6 +256,28 @@ describe('engine library: life, projects and result codes', () => {
     expect(host.monitorGain).toBe(0);
   });
 
+  it('saves a long take and its AI upload data in steps, yielding to the host between them', async () => {
+    await files.writeFile('/doc/Songs/a.mp3', toneWav(60, 440, 44100, 0.1));
+    E.Engine_create(1, 48000);
+    E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
+    await settle();
+    core.engine.project!.take.fill(0.25);
+    const host = core.engine.currentHost as VirtualHost;
+    let breaths = 0;
+    host.breathe = async () => {
+      breaths++;
+    };
+    E.Engine_beginSaveProject(cstr('/doc/Tapes/long'));
+    await settle();
+    expect(E.Engine_tryEndSaveProject()).toBe(FileResult.fileOperationIsGood);
+    expect(breaths).toBeGreaterThan(2);
+    breaths = 0;
+    E.Engine_beginSaveAIUploadDataToFile(cstr('/doc/Acappellas/long'));
+    await settle();
+    expect(E.Engine_tryEndSaveAIUploadDataToFile()).toBe(FileResult.fileOperationIsGood);
+    expect(breaths).toBeGreaterThan(2);
+  });
+
   it('answers a save that cannot be written and an export of an empty window', async () => {
     await files.writeFile('/doc/Songs/a.mp3', toneWav(1));
     E.Engine_create(1, 48000);

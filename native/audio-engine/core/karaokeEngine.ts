@@ -1,5 +1,5 @@
 import { WaveformEnvelope } from '../dsp/envelope';
-import { MAX_PROJECT_BYTES, parseProjectFile, projectFromParsed, writeProjectFile } from '../formats/projectFile';
+import { MAX_PROJECT_BYTES, parseProjectFile, projectFromParsed, writeProjectFileInSteps } from '../formats/projectFile';
 import type { EngineHost, EngineKind } from '../hosts/host';
 import { decodeAccompaniment, readEngineFile } from './audioFile';
 import { EXPORT_KBPS, exportProjectMp3 } from './exporter';
@@ -122,7 +122,7 @@ export class KaraokeEngine {
       const project = this.requireProject();
       if (typeof path !== 'string' || path === '') return FileResult.fileCanNotCreated;
       if (host.files.isDirectorySync(path)) return FileResult.fileIsFolder;
-      const bytes = writeProjectFile(project);
+      const bytes = await writeProjectFileInSteps(project, () => host.breathe());
       try {
         await host.files.writeFile(path, bytes);
       } catch {
@@ -142,7 +142,7 @@ export class KaraokeEngine {
       if (b <= a) return FileResult.audioRenderRangeIsZero;
       let mp3: Uint8Array;
       if (host.runExport) {
-        const request = { projectFile: writeProjectFile(project), presets: voicePresetSnapshot(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
+        const request = { projectFile: await writeProjectFileInSteps(project, () => host.breathe()), presets: voicePresetSnapshot(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
         mp3 = await host.runExport(request, (p) => control.progress(p));
       } else {
         mp3 = await exportProjectMp3(project, { get cancelled() { return control.cancelled; }, progress: (p) => control.progress(p), breathe: () => host.breathe() });

@@ -7,7 +7,7 @@ import type { KaraokeEngine } from '../core/karaokeEngine';
 import { Job } from '../core/jobs';
 import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
 import {
-  aiUploadBytes,
+  aiUploadBytesInSteps,
   beginEditPitch,
   editPitch,
   endEditPitch,
@@ -87,7 +87,7 @@ export class VocalAnalysisEngine {
     const host = this.engine.currentHost;
     if (!project || !host) return this.saveAiJob.settle(FileResult.fileOperationUnknownError);
     this.saveAiJob.begin(async () => {
-      const bytes = aiUploadBytes(project, host.nowMs());
+      const bytes = await aiUploadBytesInSteps(project, host.nowMs(), () => host.breathe());
       try {
         await host.files.writeFile(path, bytes);
       } catch {

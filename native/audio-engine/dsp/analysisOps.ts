@@ -12,7 +12,7 @@ import { aiResultFitsSong, peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, 
 import { Denoiser } from './denoise';
 import { faderValueAt } from './faders';
 import { NoiseDetector } from './noise';
-import { resample } from './resample';
+import { resample, resampleInSteps } from './resample';
 import { toInt16 } from '../formats/wav';
 
 /** Frames analysed between two yields to the host. */
@@ -99,9 +99,24 @@ export async function runDenoise(
 
 /** The AI upload data of the project: its vocal over the recording window at 16 kHz. */
 export function aiUploadBytes(project: Project, nowMs: number): Uint8Array {
-  const w = project.windows;
   const [a, b] = project.recordRange();
-  const vocal = resample(project.take.subarray(a, b), ENGINE_RATE, AI_UPLOAD_SAMPLE_RATE);
+  return encodeAiUploadOf(project, a, resample(project.take.subarray(a, b), ENGINE_RATE, AI_UPLOAD_SAMPLE_RATE), nowMs);
+}
+
+/**
+ * As `aiUploadBytes`, resampling in steps with `breathe` between them. The take and the settings
+ * are taken as they are when it is called.
+ */
+export async function aiUploadBytesInSteps(project: Project, nowMs: number, breathe: Breathe): Promise<Uint8Array> {
+  const [a, b] = project.recordRange();
+  const sound = project.take.slice(a, b);
+  const snapshot = { windows: { ...project.windows }, settings: { ...project.settings } };
+  const vocal = await resampleInSteps(sound, ENGINE_RATE, AI_UPLOAD_SAMPLE_RATE, breathe);
+  return encodeAiUploadOf(snapshot, a, vocal, nowMs);
+}
+
+function encodeAiUploadOf(project: Pick<Project, 'windows' | 'settings'>, fromSample: number, vocal: Float32Array, nowMs: number): Uint8Array {
+  const w = project.windows;
   const s = project.settings;
   const tune = Number.isInteger(s.songTune) && s.songTune >= 0 && s.songTune <= 127 ? s.songTune : null;
   const key = Number.isFinite(s.songPitch) ? Math.max(-12, Math.min(12, Math.round(s.songPitch))) : 0;
@@ -113,7 +128,7 @@ export function aiUploadBytes(project: Project, nowMs: number): Uint8Array {
     recordingEndMs: Math.max(0, w.recordingStartMs, w.recordingEndMs),
     tune,
     keyShift: key,
-    vocal: { kind: 'pcm', sampleRate: AI_UPLOAD_SAMPLE_RATE, startMs: (a * 1000) / ENGINE_RATE, samples: vocal },
+    vocal: { kind: 'pcm', sampleRate: AI_UPLOAD_SAMPLE_RATE, startMs: (fromSample * 1000) / ENGINE_RATE, samples: vocal },
   });
 }
 

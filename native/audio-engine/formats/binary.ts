@@ -138,7 +138,18 @@ const crcTable = (() => {
 
 /** CRC-32 (IEEE) of the bytes. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let c = 0xffffffff;
+  return crc32Finish(crc32Update(CRC32_START, bytes, start, end));
+}
+
+/** The running state of a CRC-32 before any byte; feed bytes with `crc32Update`, end with `crc32Finish`. */
+export const CRC32_START = 0xffffffff;
+
+export function crc32Update(state: number, bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = state;
   for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return c;
+}
+
+export function crc32Finish(state: number): number {
+  return (state ^ 0xffffffff) >>> 0;
 }

@@ -3,7 +3,7 @@ import { Project, newIdentity } from '../core/project';
 import { projectSections, registerProjectSection } from '../core/projectSections';
 import { FileOperationError, FileResult } from '../core/results';
 import { ByteWriter, crc32 } from './binary';
-import { parseProjectFile, projectFromParsed, writeProjectFile } from './projectFile';
+import { parseProjectFile, projectFromParsed, writeProjectFile, writeProjectFileInSteps } from './projectFile';
 import { readWav, writeWav16 } from './wav';
 
 function wav(format: number, bits: number, channels: number, rate: number, body: Uint8Array, extensible = false): Uint8Array {
@@ -138,5 +138,25 @@ describe('project file sections', () => {
     const otherVersion = good.slice();
     otherVersion[32] = 2;
     expect(codeOf(() => parseProjectFile(otherVersion))).toBe(FileResult.fileTypeIsNotCorrect);
+  });
+});
+
+describe('saving in steps', () => {
+  it('writes the same file as at once, yields between steps of a long take, and keeps the take as it was when it began', async () => {
+    const n = 44100 * 60;
+    const project = new Project('/s.wav', { left: new Float32Array(n), right: new Float32Array(n) }, newIdentity(4));
+    for (let i = 1000; i < n - 1000; i++) project.take[i] = 0.3 * Math.sin(i / 7);
+    project.foreignSections.set('future.thing', Uint8Array.from([7]));
+    const whole = writeProjectFile(project);
+    let yields = 0;
+    const stepped = await writeProjectFileInSteps(project, async () => {
+      yields++;
+      project.take.fill(0.5); // a change while the steps run does not reach the file
+    });
+    expect(yields).toBeGreaterThan(2);
+    expect(Buffer.from(stepped).equals(Buffer.from(whole))).toBe(true);
+    const back = parseProjectFile(stepped);
+    expect(back.take.start).toBe(1000);
+    expect(back.take.samples.length).toBe(n - 2000);
   });
 });

@@ -2,7 +2,7 @@ import { ENGINE_RATE, Project, type ProjectIdentity, type ProjectWindows, type S
 import { projectSections } from '../core/projectSections';
 import { FileOperationError, FileResult, type FileResultCode } from '../core/results';
 import { BALANCE_RANGE, defaultSettings, settingRanges, type EngineSettings } from '../core/settings';
-import { ByteReader, ByteWriter, crc32 } from './binary';
+import { ByteReader, ByteWriter, CRC32_START, crc32, crc32Finish, crc32Update } from './binary';
 import { toInt16 } from './wav';
 
 /**
@@ -46,44 +46,87 @@ export interface ParsedProject {
   sections: Map<string, Uint8Array>;
 }
 
-export function writeProjectFile(project: Project): Uint8Array {
-  const w = new ByteWriter(1 << 16);
-  w.bytes(Uint8Array.from(MAGIC)).bytes(project.identity.id).f64(project.identity.createdMs).u32(VERSION).u32(0);
+/** Samples, or bytes of the checksum, handled between two yields of a stepped write. */
+const STEP_SAMPLES = 1 << 19;
+
+/**
+ * The project file's bytes, built in steps: everything the file holds is taken from the project
+ * before the first yield, so a change while the steps run does not reach the file.
+ */
+function* projectFileSteps(project: Project): Generator<void, Uint8Array, void> {
   const meta = {
     windows: project.windows,
     settings: project.settings,
     accompaniment: { path: project.accompanimentPath, lengthSamples: project.lengthSamples, sampleRate: ENGINE_RATE },
   };
-  section(w, 'meta', new TextEncoder().encode(JSON.stringify(meta)));
-  section(w, 'take', encodeTake(project.take));
+  const metaBytes = new TextEncoder().encode(JSON.stringify(meta));
+  const extra: [string, Uint8Array][] = [];
   for (const s of projectSections) {
     const data = s.save(project);
-    if (data) section(w, s.name, data);
+    if (data) extra.push([s.name, data]);
   }
-  for (const [name, data] of project.foreignSections) if (!projectSections.some((s) => s.name === name)) section(w, name, data);
+  for (const [name, data] of project.foreignSections) if (!projectSections.some((s) => s.name === name)) extra.push([name, data]);
+  const [a, b] = soundingRange(project.take);
+  const sound = project.take.slice(a, b);
+  const identity = { id: project.identity.id.slice(), createdMs: project.identity.createdMs };
+
+  const pcm = new Int16Array(sound.length);
+  for (let i = 0; i < sound.length; i += STEP_SAMPLES) {
+    const e = Math.min(sound.length, i + STEP_SAMPLES);
+    for (let j = i; j < e; j++) pcm[j] = toInt16(sound[j]);
+    yield;
+  }
+  const take = new ByteWriter(12 + pcm.length * 2);
+  take.u32(ENGINE_RATE).u32(a).u32(b - a);
+  take.bytes(new Uint8Array(pcm.buffer));
+
+  const w = new ByteWriter(HEADER + 64 + metaBytes.length + 12 + pcm.length * 2 + extra.reduce((n, [, d]) => n + d.length + 40, 0));
+  w.bytes(Uint8Array.from(MAGIC)).bytes(identity.id).f64(identity.createdMs).u32(VERSION).u32(0);
+  section(w, 'meta', metaBytes);
+  section(w, 'take', take.finish());
+  for (const [name, data] of extra) section(w, name, data);
   w.patchU32(36, w.length + 4);
   const body = w.finish();
+  let crc = CRC32_START;
+  for (let i = 0; i < body.length; i += STEP_SAMPLES * 4) {
+    crc = crc32Update(crc, body, i, Math.min(body.length, i + STEP_SAMPLES * 4));
+    yield;
+  }
   const out = new Uint8Array(body.length + 4);
   out.set(body);
-  new DataView(out.buffer).setUint32(body.length, crc32(body), true);
+  new DataView(out.buffer).setUint32(body.length, crc32Finish(crc), true);
   return out;
+}
+
+export function writeProjectFile(project: Project): Uint8Array {
+  const steps = projectFileSteps(project);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** As `writeProjectFile`, yielding to `breathe` between steps so that a long take blocks no thread. */
+export async function writeProjectFileInSteps(project: Project, breathe: () => Promise<void>): Promise<Uint8Array> {
+  const steps = projectFileSteps(project);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await breathe();
+  }
 }
 
 function section(w: ByteWriter, name: string, data: Uint8Array): void {
   w.u8(name.length).ascii(name).u32(data.length).bytes(data);
 }
 
-function encodeTake(take: Float32Array): Uint8Array {
+/** Samples [a, b) of the take between its first and last sample that is not zero. */
+function soundingRange(take: Float32Array): [number, number] {
   let a = 0;
   let b = take.length;
   while (a < b && take[a] === 0) a++;
   while (b > a && take[b - 1] === 0) b--;
-  const w = new ByteWriter(12 + (b - a) * 2);
-  w.u32(ENGINE_RATE).u32(a).u32(b - a);
-  const pcm = new Int16Array(b - a);
-  for (let i = a; i < b; i++) pcm[i - a] = toInt16(take[i]);
-  w.bytes(new Uint8Array(pcm.buffer));
-  return w.finish();
+  return [a, b];
 }
 
 /** Reads and checks a project file; throws FileOperationError with the code of the fault. */
