@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../toolkit/navigator';
+import { screenScaler } from '../toolkit/scaling';
 import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
 import { MethodChannel } from '../platform/channel';
 import { MemoryPreferences } from '../platform/preferences';
@@ -145,6 +146,19 @@ describe('version comparison', () => {
     expect(screen.queryByText('以后再说')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['立即更新']);
     expect(screen.getByTestId('dialog-body').textContent).toBe('\n最新版本：V1.3.0\n\n修复了若干问题');
+  });
+
+  it('shows its texts at their design sizes whatever the system text scale', async () => {
+    screenScaler.init({ designWidth: 375, designHeight: 812, screenWidth: 375, screenHeight: 812, textScaleFactor: 2 });
+    try {
+      answer({ versions: [version({})] });
+      act(() => UpdateChecker.check(context));
+      await settle();
+      const size = (testId: string) => screen.getByTestId(testId).style.fontSize;
+      expect([size('dialog-title'), size('dialog-body'), screen.getByText('立即更新').style.fontSize]).toEqual(['16px', '14px', '12px']);
+    } finally {
+      screenScaler.init({ designWidth: 375, designHeight: 812, screenWidth: 375, screenHeight: 812, textScaleFactor: 1 });
+    }
   });
 
   it('closes the optional update on "以后再说"', async () => {

@@ -62,7 +62,7 @@ export function DialogFrame({ title, body, buttons, testId }: { title: string; b
               alignItems: 'center',
               justifyContent: 'center',
               color: '#ffffff',
-              fontSize: StyleKit.scaledFont(16),
+              fontSize: StyleKit.textStyle(16, 0xffffffff).fontSize,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
             }}
@@ -83,7 +83,7 @@ export function dialogBodyStyle(scrolls: boolean): CSSProperties {
     position: 'absolute',
     inset: 0,
     color: '#333333',
-    fontSize: StyleKit.scaledFont(14),
+    fontSize: StyleKit.textStyle(14, 0xff333333).fontSize,
     lineHeight: 1.45,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
