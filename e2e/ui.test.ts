@@ -203,6 +203,14 @@ describe('UI kit in Chromium', () => {
     expect(await routes(page)).toEqual(['/home']);
     // The page under the notices never saw those taps.
     expect(await events(page)).toEqual([]);
+
+    // A long message keeps to the banner's one line and ends in an ellipsis.
+    await page.evaluate(() => harness.notice('Ai修音已完成，点击进入查看！'.repeat(4), false));
+    await finishAnimations(page);
+    const text = page.getByTestId('notice-banner').locator('span');
+    const line = await text.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow, width: el.getBoundingClientRect().width }));
+    expect(line).toEqual({ cut: true, overflow: 'ellipsis', width: 375 });
+    expect((await page.getByTestId('notice-banner').boundingBox())!.height).toBe(30);
   });
 
   it('shows the error and empty views as the pages use them', async () => {
