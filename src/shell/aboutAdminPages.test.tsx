@@ -163,6 +163,8 @@ describe('AdminPage', () => {
     ['3.5', 3.5, ['重启App生效']],
     ['-2', -2, ['重启App生效']],
     ['', null, ['重启App生效']],
+    [' 4 ', 4, ['重启App生效']],
+    ['   ', 1.5, []],
     ['abc', 1.5, []],
     ['3.5dB', 1.5, []],
   ])('stores the reverb boost %j as %s', (text, stored, expectedToasts) => {

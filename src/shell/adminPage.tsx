@@ -87,10 +87,11 @@ export class AdminPageState extends ScreenState {
   /** Stores the reverb boost (empty text removes it); text that is not a number stores nothing. */
   onReverbSubmit(text: string): void {
     const prefs = PreferencesStore.instance;
-    const trimmed = text.trim();
-    if (trimmed === '') {
+    if (text === '') {
       prefs.remove(REVERB_KEY);
     } else {
+      // Blanks around the number are allowed; blanks alone are not a number.
+      const trimmed = text.trim();
       if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return;
       prefs.setDouble(REVERB_KEY, Number(trimmed));
     }
