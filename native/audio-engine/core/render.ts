@@ -1,7 +1,7 @@
 import { AccompanimentReader } from '../dsp/keyShift';
 import type { Project } from './project';
 import { clamp, gainOf } from './settings';
-import { VocalChainPass } from './vocalChain';
+import { VocalChainPass, vocalStages, type RenderMode } from './vocalChain';
 
 export const BLOCK = 256;
 
@@ -34,6 +34,7 @@ export class MixRenderer {
   constructor(
     readonly project: Project,
     public wet: boolean,
+    private readonly mode: RenderMode = 'offline',
   ) {
     this.reader = new AccompanimentReader(project.accompaniment, this.key());
   }
@@ -49,7 +50,7 @@ export class MixRenderer {
     if (key !== this.reader.semitones) this.reader = new AccompanimentReader(this.project.accompaniment, key);
     this.reader.seek(songSample);
     this.chainWet = this.wet;
-    this.chain = this.wet ? new VocalChainPass(this.project, songSample) : null;
+    this.chain = this.wet ? new VocalChainPass(this.project, songSample, vocalStages, this.mode) : null;
   }
 
   /** Writes `frames` frames at `offset` of the two channels and advances the cursor. */

@@ -87,7 +87,7 @@ export class Transport implements AudioIO {
     if (this.playing) this.stop();
     const from = Math.min(this.stoppedAt, project.lengthSamples);
     if (from >= project.lengthSamples) return false;
-    this.renderer = new MixRenderer(project, this.wet);
+    this.renderer = new MixRenderer(project, this.wet, record ? 'recording' : 'playback');
     this.renderer.seek(from);
     this.startedAt = from;
     this.ended = false;

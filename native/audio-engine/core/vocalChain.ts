@@ -13,10 +13,17 @@ import type { Project } from './project';
  * `songSample` is the song position of the block's first sample. A stage must keep its output
  * aligned with its input (compensate its own latency) and must not allocate per block.
  */
+/**
+ * Where a pass is heard: "offline" (the export, which may take its time), or live through a
+ * device while playing or while recording. A live pass must not do long work in place: the
+ * audio would stall.
+ */
+export type RenderMode = 'offline' | 'playback' | 'recording';
+
 export interface VocalStage {
   readonly name: string;
   /** A processor for one pass starting at `songSample`, or null to bypass the stage. */
-  open(project: Project, songSample: number): VocalStageProcessor | null;
+  open(project: Project, songSample: number, mode: RenderMode): VocalStageProcessor | null;
 }
 
 export interface VocalStageProcessor {
@@ -37,10 +44,10 @@ export function registerVocalStage(stage: VocalStage, position: number = vocalSt
 export class VocalChainPass {
   private readonly processors: VocalStageProcessor[];
 
-  constructor(project: Project, songSample: number, stages: readonly VocalStage[] = vocalStages) {
+  constructor(project: Project, songSample: number, stages: readonly VocalStage[] = vocalStages, mode: RenderMode = 'offline') {
     this.processors = [];
     for (const s of stages) {
-      const p = s.open(project, songSample);
+      const p = s.open(project, songSample, mode);
       if (p) this.processors.push(p);
     }
   }

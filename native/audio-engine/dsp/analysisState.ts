@@ -15,6 +15,8 @@ import { PitchCurve } from './pitchCurve';
 import type { NoiseProfile } from './noise';
 
 export const VOCAL_EXTENSION = 'vocal';
+/** Track frames (10 ms each) analysed per step of a background run: about a second of take. */
+const BACKGROUND_TRACK_FRAMES = 100;
 
 /** A cheap fingerprint of a take: every 97th sample, so that a changed take is noticed. */
 export function takeFingerprint(take: Float32Array): number {
@@ -55,6 +57,38 @@ export class VocalAnalysis {
       this.setTrack(tracker.track, fp, project.take.length);
     }
     return { track: this.track!, marks: this.marks! };
+  }
+
+  /** The pitch track and marks when they belong to the take as it is now; null otherwise. */
+  currentTrack(project: Project): { track: PitchTrack; marks: PitchMarks } | null {
+    if (!this.track || !this.marks || takeFingerprint(project.take) !== this.trackFingerprint) return null;
+    return { track: this.track, marks: this.marks };
+  }
+
+  private background: { fingerprint: number } | null = null;
+
+  /**
+   * Computes the take's pitch track in small steps between other work (off the audio path); it is
+   * kept when the take is still the one it was computed from. A run for the same take is not
+   * started twice.
+   */
+  trackInBackground(project: Project): void {
+    const take = project.take;
+    const fingerprint = takeFingerprint(take);
+    if (this.background?.fingerprint === fingerprint) return;
+    const run = { fingerprint };
+    this.background = run;
+    const tracker = new PitchTracker(take.slice(), ENGINE_RATE, 0);
+    const step = (): void => {
+      if (this.background !== run) return;
+      if (!tracker.step(BACKGROUND_TRACK_FRAMES)) {
+        setTimeout(step, 0);
+        return;
+      }
+      this.background = null;
+      if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(tracker.track, fingerprint, take.length);
+    };
+    setTimeout(step, 0);
   }
 
   setTrack(track: PitchTrack, fingerprint: number, takeLength: number): void {

@@ -116,8 +116,38 @@ describe('pitch correction in the export', () => {
       E.Engine_stopPlaying();
       return medianPitch(Float32Array.from(host.outputLeft), ENGINE_RATE, 0.3, 1.8);
     };
+    const project = core.engine.project!;
+    played(1); // the first pass over the new take has its pitch track computed meanwhile
+    await until(() => vocalAnalysisOf(project).currentTrack(project) !== null);
     expect(Math.abs(played(1) - 57) * 100).toBeLessThan(5);
     expect((played(0) - 57) * 100).toBeCloseTo(-40, 0);
+  });
+
+  it('never holds live playback for the pitch track of a new take: it plays the take unshifted and corrects once the track is there', async () => {
+    applyPreset(1, 0);
+    const project = core.engine.project!;
+    const analysis = vocalAnalysisOf(project);
+    E.Engine_setShouldPlayWetVocal(1);
+    host.outputLeft.length = 0;
+    E.Engine_setPlayPositionMS(1500);
+    E.Engine_startPlaying(0);
+    host.advance(1000);
+    expect(analysis.currentTrack(project)).toBeNull(); // not computed in place
+    expect((medianPitch(Float32Array.from(host.outputLeft), ENGINE_RATE, 0.3, 0.9) - 57) * 100).toBeCloseTo(-40, 0);
+    await until(() => analysis.currentTrack(project) !== null);
+    host.advance(1000);
+    E.Engine_stopPlaying();
+    // the same pass takes up the correction
+    expect(Math.abs(medianPitch(Float32Array.from(host.outputLeft), ENGINE_RATE, 1.3, 1.9) - 57) * 100).toBeLessThan(5);
+
+    // a recording pass over a changed take neither waits for nor starts a track of it
+    project.take[97 * 2300] = 0.1; // a sample the take's fingerprint reads
+    E.Engine_setPlayPositionMS(4500);
+    E.Engine_startPlaying(1);
+    host.advance(500);
+    E.Engine_stopPlaying();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(analysis.currentTrack(project)).toBeNull();
   });
 
   it('follows the AI target, then a manual edit, and the AI target again after a reset; all kept in the project', async () => {

@@ -6,11 +6,11 @@
  * latency is hidden and the stage adds none; it therefore stands first in the vocal chain.
  */
 import { ENGINE_RATE, type Project } from '../core/project';
-import { registerVocalStage, type VocalStageProcessor } from '../core/vocalChain';
+import { registerVocalStage, type RenderMode, type VocalStageProcessor } from '../core/vocalChain';
 import type { ImpulseResponse, VoicePreset } from '../formats/presets';
 import { vocalAnalysisOf, type VocalAnalysis } from './analysisState';
 import { formantFactor } from './formant';
-import { PsolaStream } from './pitchCorrection';
+import { PsolaStream, type PitchMarks } from './pitchCorrection';
 import { MIC_PRESETS, REVERB_WET_GAIN, monoImpulseResponse, synthImpulseResponse } from './reverb';
 import { irSpectrum, PartitionedConvolver, type IrSpectrum } from './reverbConvolver';
 import { defaultDynamics, Dynamics, EqChain, presetBands, timbreBands, type EqBand } from './timbre';
@@ -55,6 +55,9 @@ function presetSpectrum(micType: number): IrSpectrum {
   return s;
 }
 
+/** No marks: the stream passes the take through unshifted. */
+const NO_MARKS: PitchMarks = { at: new Float64Array(0), period: new Float32Array(0), voiced: new Uint8Array(0) };
+
 const micOf = (project: Project) => {
   const m = project.settings.micPreset;
   return Number.isInteger(m) && m >= 0 && m < MIC_PRESETS.length ? m : 0;
@@ -76,26 +79,48 @@ class WetVocalProcessor implements VocalStageProcessor {
   private plan: Float32Array = new Float32Array(0);
   private hop: number;
 
-  constructor(private readonly project: Project) {
+  /** Song sample of the next block `produce` renders. */
+  private cursor = 0;
+  /** Whether the correction runs; without the take's pitch track a live pass plays the take unshifted. */
+  private correcting = false;
+
+  constructor(
+    private readonly project: Project,
+    private readonly mode: RenderMode,
+  ) {
     this.analysis = vocalAnalysisOf(project);
     this.hop = (ENGINE_RATE * 10) / 1000;
   }
 
   private seek(songSample: number): void {
-    const { track, marks } = this.analysis.ensureTrack(this.project);
-    this.hop = (ENGINE_RATE * track.hopMs) / 1000;
-    this.plan = this.analysis.correctionPlan(this.project, track);
-    this.psola = new PsolaStream(
-      this.project.take,
-      marks,
-      (sample) => this.shiftAt(sample),
-      () => formantFactor(this.project.settings.balance[2]),
-      ENGINE_RATE,
-    );
-    this.psola.seek(songSample);
+    this.cursor = songSample;
+    this.openCorrection();
     this.convolver?.reset();
     this.pos = BLOCK;
     this.expected = songSample;
+  }
+
+  /**
+   * Opens the pitch correction at the cursor. The export computes a missing pitch track in place;
+   * a live pass never waits for it: it plays the take unshifted while a playback pass has the track
+   * computed in the background, and takes up the correction as soon as it is there.
+   */
+  private openCorrection(): void {
+    const current = this.mode === 'offline' ? this.analysis.ensureTrack(this.project) : this.analysis.currentTrack(this.project);
+    if (!current && this.mode === 'playback') this.analysis.trackInBackground(this.project);
+    this.correcting = current !== null;
+    if (current) {
+      this.hop = (ENGINE_RATE * current.track.hopMs) / 1000;
+      this.plan = this.analysis.correctionPlan(this.project, current.track);
+    }
+    this.psola = new PsolaStream(
+      this.project.take,
+      current ? current.marks : NO_MARKS,
+      (sample) => this.shiftAt(sample),
+      () => (this.correcting ? formantFactor(this.project.settings.balance[2]) : 1),
+      ENGINE_RATE,
+    );
+    this.psola.seek(this.cursor);
   }
 
   private shiftAt(sample: number): number {
@@ -126,10 +151,11 @@ class WetVocalProcessor implements VocalStageProcessor {
   }
 
   private produce(): void {
-    const track = this.analysis.track!;
-    this.plan = this.analysis.correctionPlan(this.project, track);
+    if (!this.correcting && this.analysis.currentTrack(this.project)) this.openCorrection();
+    if (this.correcting) this.plan = this.analysis.correctionPlan(this.project, this.analysis.track!);
     this.refreshEq();
     this.psola.render(this.pre);
+    this.cursor += BLOCK;
     this.eq!.process(this.pre);
     this.dynamics?.process(this.pre);
     const s = this.project.settings;
@@ -162,7 +188,7 @@ class WetVocalProcessor implements VocalStageProcessor {
   }
 }
 
-registerVocalStage({ name: WET_STAGE, open: (project) => new WetVocalProcessor(project) }, 0);
+registerVocalStage({ name: WET_STAGE, open: (project, _songSample, mode) => new WetVocalProcessor(project, mode) }, 0);
 
 /** The presets a project's export needs, as plain data that can be posted to a worker. */
 export interface VoicePresetSnapshot {
