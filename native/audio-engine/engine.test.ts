@@ -256,7 +256,7 @@ describe('engine library: life, projects and result codes', () => {
     expect(host.monitorGain).toBe(0);
   });
 
-  it('saves a long take and its AI upload data in steps, yielding to the host between them', async () => {
+  it('saves and loads a long take and saves its AI upload data in steps, yielding to the host between them', async () => {
     await files.writeFile('/doc/Songs/a.mp3', toneWav(60, 440, 44100, 0.1));
     E.Engine_create(1, 48000);
     E.Engine_beginCreateNewProject(cstr('/doc/Songs/a.mp3'));
@@ -271,6 +271,11 @@ describe('engine library: life, projects and result codes', () => {
     await settle();
     expect(E.Engine_tryEndSaveProject()).toBe(FileResult.fileOperationIsGood);
     expect(breaths).toBeGreaterThan(2);
+    breaths = 0;
+    E.Engine_beginLoadProject(cstr('/doc/Tapes/long'), cstr('/doc/Songs/a.mp3'));
+    await settle();
+    expect(E.Engine_tryEndLoadProject()).toBe(FileResult.fileOperationIsGood);
+    expect(breaths).toBeGreaterThan(1);
     breaths = 0;
     E.Engine_beginSaveAIUploadDataToFile(cstr('/doc/Acappellas/long'));
     await settle();

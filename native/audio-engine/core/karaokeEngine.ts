@@ -1,5 +1,5 @@
 import { WaveformEnvelope } from '../dsp/envelope';
-import { MAX_PROJECT_BYTES, parseProjectFile, projectFromParsed, writeProjectFileInSteps } from '../formats/projectFile';
+import { MAX_PROJECT_BYTES, parseProjectFileInSteps, projectFromParsed, writeProjectFileInSteps } from '../formats/projectFile';
 import type { EngineHost, EngineKind } from '../hosts/host';
 import { decodeAccompaniment, readEngineFile } from './audioFile';
 import { EXPORT_KBPS, exportProjectMp3 } from './exporter';
@@ -107,7 +107,7 @@ export class KaraokeEngine {
   beginLoad(tapePath: string | null, accompanimentPath: string | null): void {
     this.loadJob.begin(async (control) => {
       const host = this.requireHost();
-      const parsed = parseProjectFile(await readEngineFile(host, tapePath, MAX_PROJECT_BYTES));
+      const parsed = await parseProjectFileInSteps(await readEngineFile(host, tapePath, MAX_PROJECT_BYTES), () => host.breathe());
       const pcm = await decodeAccompaniment(host, await readEngineFile(host, accompanimentPath));
       if (control.cancelled) return FileResult.stoppedByUser;
       const project = projectFromParsed(parsed, accompanimentPath!, pcm);

@@ -3,7 +3,7 @@ import { Project, newIdentity } from '../core/project';
 import { projectSections, registerProjectSection } from '../core/projectSections';
 import { FileOperationError, FileResult } from '../core/results';
 import { ByteWriter, crc32 } from './binary';
-import { parseProjectFile, projectFromParsed, writeProjectFile, writeProjectFileInSteps } from './projectFile';
+import { parseProjectFile, parseProjectFileInSteps, projectFromParsed, writeProjectFile, writeProjectFileInSteps } from './projectFile';
 import { readWav, writeWav16 } from './wav';
 
 function wav(format: number, bits: number, channels: number, rate: number, body: Uint8Array, extensible = false): Uint8Array {
@@ -142,7 +142,7 @@ describe('project file sections', () => {
 });
 
 describe('saving in steps', () => {
-  it('writes the same file as at once, yields between steps of a long take, and keeps the take as it was when it began', async () => {
+  it('writes and reads the same file as at once, yields between steps of a long take, and keeps the take as it was when it began', async () => {
     const n = 44100 * 60;
     const project = new Project('/s.wav', { left: new Float32Array(n), right: new Float32Array(n) }, newIdentity(4));
     for (let i = 1000; i < n - 1000; i++) project.take[i] = 0.3 * Math.sin(i / 7);
@@ -158,5 +158,14 @@ describe('saving in steps', () => {
     const back = parseProjectFile(stepped);
     expect(back.take.start).toBe(1000);
     expect(back.take.samples.length).toBe(n - 2000);
+
+    yields = 0;
+    const read = await parseProjectFileInSteps(stepped, async () => void yields++);
+    expect(yields).toBeGreaterThan(1);
+    expect(read.take.samples).toEqual(back.take.samples);
+    expect(read.identity).toEqual(back.identity);
+    const damaged = stepped.slice();
+    damaged[damaged.length - 100] ^= 1;
+    await expect(parseProjectFileInSteps(damaged, async () => undefined)).rejects.toMatchObject({ code: FileResult.fileIsDamaged });
   });
 });

@@ -2,7 +2,7 @@ import { ENGINE_RATE, Project, type ProjectIdentity, type ProjectWindows, type S
 import { projectSections } from '../core/projectSections';
 import { FileOperationError, FileResult, type FileResultCode } from '../core/results';
 import { BALANCE_RANGE, defaultSettings, settingRanges, type EngineSettings } from '../core/settings';
-import { ByteReader, ByteWriter, CRC32_START, crc32, crc32Finish, crc32Update } from './binary';
+import { ByteReader, ByteWriter, CRC32_START, crc32Finish, crc32Update } from './binary';
 import { toInt16 } from './wav';
 
 /**
@@ -131,6 +131,24 @@ function soundingRange(take: Float32Array): [number, number] {
 
 /** Reads and checks a project file; throws FileOperationError with the code of the fault. */
 export function parseProjectFile(bytes: Uint8Array): ParsedProject {
+  const steps = parseSteps(bytes);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** As `parseProjectFile`, yielding to `breathe` while it checks a long file's checksum. */
+export async function parseProjectFileInSteps(bytes: Uint8Array, breathe: () => Promise<void>): Promise<ParsedProject> {
+  const steps = parseSteps(bytes);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await breathe();
+  }
+}
+
+function* parseSteps(bytes: Uint8Array): Generator<void, ParsedProject, void> {
   const magicSeen = Math.min(bytes.length, MAGIC.length);
   for (let i = 0; i < magicSeen; i++) if (bytes[i] !== MAGIC[i]) fail(FileResult.fileTypeIsNotCorrect, 'not a project file');
   if (bytes.length < HEADER + 4) fail(magicSeen === MAGIC.length ? FileResult.fileIsDamaged : FileResult.fileTypeIsNotCorrect, 'file too short');
@@ -144,7 +162,12 @@ export function parseProjectFile(bytes: Uint8Array): ParsedProject {
   if (version !== VERSION) fail(FileResult.fileTypeIsNotCorrect, `format version ${version}`);
   if (declared !== bytes.length) fail(FileResult.fileIsDamaged, `length ${bytes.length}, header says ${declared}`);
   const stored = new DataView(bytes.buffer, bytes.byteOffset + bytes.length - 4, 4).getUint32(0, true);
-  if (crc32(bytes, 0, bytes.length - 4) !== stored) fail(FileResult.fileIsDamaged, 'checksum mismatch');
+  let crc = CRC32_START;
+  for (let i = 0; i < bytes.length - 4; i += STEP_SAMPLES * 4) {
+    crc = crc32Update(crc, bytes, i, Math.min(bytes.length - 4, i + STEP_SAMPLES * 4));
+    if (i + STEP_SAMPLES * 4 < bytes.length - 4) yield;
+  }
+  if (crc32Finish(crc) !== stored) fail(FileResult.fileIsDamaged, 'checksum mismatch');
 
   const sections = new Map<string, Uint8Array>();
   const body = new ByteReader(bytes.subarray(0, bytes.length - 4));
