@@ -5,7 +5,8 @@
  */
 import type { KaraokeEngine } from '../core/karaokeEngine';
 import { Job } from '../core/jobs';
-import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
+import { readEngineFile } from '../core/audioFile';
+import { FileOperationError, FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
 import {
   aiUploadBytesInSteps,
   beginEditPitch,
@@ -21,6 +22,9 @@ import {
   targetPitchDisplay,
 } from './analysisOps';
 import { peekVocalAnalysis } from './analysisState';
+
+/** Largest AI result read: a 30-minute curve at 1 ms frames with its faders and edits is under 60 MB. */
+export const MAX_AI_RESULT_BYTES = 64 * 1024 * 1024;
 
 const processJob = () =>
   new Job<ProcessResultCode>(ProcessResult.stillDoingSomething, ProcessResult.nonRealtimeRuntimeError, () => ProcessResult.nonRealtimeRuntimeError);
@@ -108,9 +112,9 @@ export class VocalAnalysisEngine {
     this.loadAiJob.begin(async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await host.files.readFile(path);
-      } catch {
-        return FileResult.fileCanNotRead;
+        bytes = await readEngineFile(host, path, MAX_AI_RESULT_BYTES);
+      } catch (e) {
+        return e instanceof FileOperationError ? e.code : FileResult.fileCanNotRead;
       }
       // The result may arrive after another project was made: it belongs to the one it was asked for.
       return this.project === project ? loadAiResult(project, bytes) : FileResult.stoppedByUser;

@@ -17,6 +17,7 @@ import { toneWav } from '../testing/fixtures';
 import { midiToHz } from './analysis';
 import { computeAiResult } from './analysisAi';
 import { vocalAnalysisOf } from './analysisState';
+import { MAX_AI_RESULT_BYTES } from './analysisEngine';
 import { bandEnergy } from './analysisFft';
 import { db, medianPitch, noiseSource, spectralCentroid } from './analysisTestSignals';
 import { synthImpulseResponse } from './reverb';
@@ -225,6 +226,11 @@ describe('pitch correction in the export', () => {
     }
     E.Engine_beginLoadAIDownloadDataFromFile(cstr('/doc/Ai/none.pkl'));
     expect(E.Engine_tryEndLoadAIDownloadDataFromFile()).toBe(FileResult.fileIsNotExist);
+    // a file larger than any AI result is not read into memory
+    await files.writeFile('/doc/Ai/huge.pkl', new Uint8Array(MAX_AI_RESULT_BYTES + 1));
+    E.Engine_beginLoadAIDownloadDataFromFile(cstr('/doc/Ai/huge.pkl'));
+    await settle();
+    expect(E.Engine_tryEndLoadAIDownloadDataFromFile()).toBe(FileResult.fileIsQuestionable);
     expect(E.Engine_isLoadedAIData()).toBe(0);
     expect(E.Engine_getVocalTargetPitchDisplayOCT12(2500)).toBeNaN();
   });
