@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
 
 declare const harness: any;
 
-async function finishAnimations(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) {
-      if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)) a.finish();
-    }
-  });
-}
 
 const routes = (page: Page): Promise<string[]> => page.evaluate(() => harness.routes());
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => harness.toasts());

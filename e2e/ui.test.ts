@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
 
 type Harness = {
   routes(): string[];
@@ -17,14 +17,6 @@ type Harness = {
 
 declare const harness: Harness;
 
-/** Ends every finite CSS animation at once, so what is measured or shot is the settled view. */
-async function finishAnimations(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) {
-      if (Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)) a.finish();
-    }
-  });
-}
 
 const routes = (page: Page) => page.evaluate(() => harness.routes());
 const events = (page: Page) => page.evaluate(() => harness.events.slice());
