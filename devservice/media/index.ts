@@ -5,7 +5,7 @@ import { formatLine, Line, Word } from '../../src/service/lyric';
 import { lineStartMs, SINGERS, SONGS, type SongDef } from './catalogue';
 import { drawAvatar, drawCover } from './png';
 import { melodyOf, renderSong, SAMPLE_RATE } from './synth';
-import { encodeWav } from './wav';
+import { writeWav16 } from '../../native/audio-engine/formats/wav';
 
 /** The lyric file of a song: one line per lyric line, one timed word per character. */
 export function lyricFile(def: SongDef): string {
@@ -31,7 +31,7 @@ function seedOf(text: string): number {
   return h;
 }
 
-type Maker = (m: RegExpExecArray) => Buffer | string | null;
+type Maker = (m: RegExpExecArray) => Uint8Array | string | null;
 
 const song = (id: string) => SONGS.find((s) => s.id === id) ?? null;
 const work = (id: string) => {
@@ -40,8 +40,8 @@ const work = (id: string) => {
 };
 
 const MAKERS: [RegExp, Maker][] = [
-  [/^(s\d\d)-accompaniment\.wav$/, (m) => (song(m[1]) ? encodeWav(renderSong(song(m[1])!, false), SAMPLE_RATE) : null)],
-  [/^(s\d\d)-song\.wav$/, (m) => (song(m[1]) ? encodeWav(renderSong(song(m[1])!, true), SAMPLE_RATE) : null)],
+  [/^(s\d\d)-accompaniment\.wav$/, (m) => (song(m[1]) ? writeWav16([renderSong(song(m[1])!, false)], SAMPLE_RATE) : null)],
+  [/^(s\d\d)-song\.wav$/, (m) => (song(m[1]) ? writeWav16([renderSong(song(m[1])!, true)], SAMPLE_RATE) : null)],
   [/^(s\d\d)-lyrics\.txt$/, (m) => (song(m[1]) ? lyricFile(song(m[1])!) : null)],
   [/^(s\d\d)-cover\.png$/, (m) => (song(m[1]) ? drawCover(seedOf(m[1]), 400) : null)],
   [/^(s\d\d)-cover-thumb\.png$/, (m) => (song(m[1]) ? drawCover(seedOf(m[1]), 120) : null)],
@@ -56,7 +56,7 @@ const MAKERS: [RegExp, Maker][] = [
     (m) => {
       const found = work(m[1]);
       const def = found && song(found.w.song);
-      return def ? encodeWav(renderSong(def, true, seedOf(m[1])), SAMPLE_RATE) : null;
+      return def ? writeWav16([renderSong(def, true, seedOf(m[1]))], SAMPLE_RATE) : null;
     },
   ],
 ];

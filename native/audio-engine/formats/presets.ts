@@ -15,6 +15,8 @@
  * with no other keys.
  */
 
+import { writeWav16 } from './wav';
+
 export const MAX_IR_SECONDS = 10;
 export const MAX_PRESET_BYTES = 16 * 1024;
 export const VOICE_PRESET_FORMAT = 'lirava-voice-preset';
@@ -187,32 +189,5 @@ export function encodeVoicePreset(preset: VoicePreset): Uint8Array {
 
 /** Writes an impulse response as a 16-bit PCM WAV file. */
 export function encodeImpulseResponse(ir: ImpulseResponse): Uint8Array {
-  const channels = ir.channels.length;
-  const frames = ir.channels[0]?.length ?? 0;
-  const dataBytes = frames * channels * 2;
-  const out = new Uint8Array(44 + dataBytes);
-  const view = new DataView(out.buffer);
-  const put = (at: number, s: string) => {
-    for (let i = 0; i < 4; i++) view.setUint8(at + i, s.charCodeAt(i));
-  };
-  put(0, 'RIFF');
-  view.setUint32(4, 36 + dataBytes, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, channels, true);
-  view.setUint32(24, ir.sampleRate, true);
-  view.setUint32(28, ir.sampleRate * channels * 2, true);
-  view.setUint16(32, channels * 2, true);
-  view.setUint16(34, 16, true);
-  put(36, 'data');
-  view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < frames; i++) {
-    for (let c = 0; c < channels; c++) {
-      const v = Math.max(-1, Math.min(1, ir.channels[c][i]));
-      view.setInt16(44 + (i * channels + c) * 2, Math.round(v * 32767), true);
-    }
-  }
-  return out;
+  return writeWav16(ir.channels, ir.sampleRate);
 }
