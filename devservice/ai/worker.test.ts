@@ -22,7 +22,7 @@ import { TapeApi } from '../../src/service/tapeApi';
 import { TestService } from '../../src/service/testService';
 import type { User } from '../../src/service/user';
 import { putObject } from '../storage';
-import { objectOf, tuneTape } from './worker';
+import { objectOf, resultKey, tuneTape } from './worker';
 
 const service = new TestService();
 const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
@@ -168,5 +168,16 @@ describe('the AI-tuning worker', () => {
       expect((await tuneTape({ ...job, acappellaUri }, service.ctx)).status).toBe('FAIL');
     }
     expect((await tuneTape({ ...job, userPrefix: 'someone-else', acappellaUri: `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}${key}` }, service.ctx)).status).toBe('SUCCESS');
+  });
+});
+
+describe('resultKey', () => {
+  it('names two results that share their first eighth apart', () => {
+    const a = new Uint8Array(800);
+    const b = new Uint8Array(800);
+    b[799] = 1;
+    const at = Date.UTC(2026, 11, 21);
+    expect(resultKey('u1', a, at)).not.toBe(resultKey('u1', b, at));
+    expect(resultKey('u1', a, at)).toMatch(/^u1\/2026\/12\/21\/[0-9a-f]{3}\/[0-9a-f]{37}\.pkl$/);
   });
 });

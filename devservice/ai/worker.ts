@@ -24,9 +24,9 @@ export function objectOf(url: string): { bucket: string; key: string } | null {
   return bucket && key ? { bucket, key } : null;
 }
 
-/** The key of a result: the owner's prefix, the date, and the SHA-1 of the file's first eighth. */
+/** The key of a result: the owner's prefix, the date, and the SHA-1 of the whole file (as the app names its uploads). */
 export function resultKey(prefix: string, bytes: Uint8Array, now: number): string {
-  const hash = createHash('sha1').update(bytes.subarray(0, Math.floor(bytes.length / 8))).digest('hex');
+  const hash = createHash('sha1').update(bytes).digest('hex');
   const d = new Date(now);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${prefix}/${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${hash.slice(0, 3)}/${hash.slice(3)}.pkl`;
