@@ -118,17 +118,11 @@ export class Stft {
     toFrame: number,
     modify: (re: Float64Array, im: Float64Array, frame: number) => void,
   ): void {
-    const { size, hop, window, re, im, norm } = this;
+    const { size, window, re, im, norm } = this;
     const half = size / 2;
     const len = input.length;
     for (let f = fromFrame; f < toFrame; f++) {
-      const start = f * hop - size + hop;
-      for (let i = 0; i < size; i++) {
-        const j = start + i;
-        re[i] = j >= 0 && j < len ? input[j] * window[i] : 0;
-        im[i] = 0;
-      }
-      fft(re, im);
+      const start = this.loadFrame(input, f);
       modify(re, im, f);
       im[0] = 0;
       im[half] = 0;
@@ -144,20 +138,26 @@ export class Stft {
     }
   }
 
+  /** Windows frame `f` of `input` into the transform buffers and transforms it; answers the frame's first sample. */
+  private loadFrame(input: Float32Array, f: number): number {
+    const { size, hop, window, re, im } = this;
+    const start = f * hop - size + hop;
+    for (let i = 0; i < size; i++) {
+      const j = start + i;
+      re[i] = j >= 0 && j < input.length ? input[j] * window[i] : 0;
+      im[i] = 0;
+    }
+    fft(re, im);
+    return start;
+  }
+
   /** The power spectrum |X|² of every analysis frame, bins 0..size/2, via `visit`. */
   analyse(input: Float32Array, fromFrame: number, toFrame: number, visit: (power: Float64Array, frame: number) => void): void {
-    const { size, hop, window, re, im } = this;
+    const { size, re, im } = this;
     const half = size / 2;
     const power = new Float64Array(half + 1);
-    const len = input.length;
     for (let f = fromFrame; f < toFrame; f++) {
-      const start = f * hop - size + hop;
-      for (let i = 0; i < size; i++) {
-        const j = start + i;
-        re[i] = j >= 0 && j < len ? input[j] * window[i] : 0;
-        im[i] = 0;
-      }
-      fft(re, im);
+      this.loadFrame(input, f);
       for (let k = 0; k <= half; k++) power[k] = re[k] * re[k] + im[k] * im[k];
       visit(power, f);
     }
