@@ -3,17 +3,10 @@ import type { Navigator } from '../toolkit/navigator';
 
 /**
  * The hardware back button. A press goes to the root navigator: the top route closes unless its
- * guard or a modal barrier keeps it; on the last screen its guard alone decides, and a screen
- * without one leaves the app.
+ * guard or a modal barrier keeps it; a last screen that lets the press go leaves the app.
  */
 export async function handleBackPress(navigator: Navigator, exitApp: () => void): Promise<void> {
-  if (await navigator.maybePop()) return;
-  const last = navigator.current;
-  if (last?.willPop) {
-    if (await last.willPop()) exitApp();
-    return;
-  }
-  exitApp();
+  if (!(await navigator.maybePop())) exitApp();
 }
 
 /** Sends hardware back presses to `navigator`. The browser has no such button and sends none. */

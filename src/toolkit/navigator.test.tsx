@@ -82,8 +82,12 @@ describe('Navigator', () => {
     allow = true;
     expect(await nav.maybePop()).toBe(true);
     expect(nav.current?.name).toBe('/home');
-    // Nothing left to pop: the request is not handled here.
+    // Nothing left to pop: the request is not handled here...
     expect(await nav.maybePop()).toBe(false);
+    // ...unless the last route's own guard keeps it.
+    nav.current!.willPop = () => false;
+    expect(await nav.maybePop()).toBe(true);
+    expect(nav.routes).toHaveLength(1);
   });
 
   it('tells observers about pushes, pops, replacements and removals with the route kind', () => {

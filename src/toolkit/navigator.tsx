@@ -197,16 +197,18 @@ export class Navigator extends ChangeNotifier {
   /**
    * The back button's pop: asks the top route first. A dialog or sheet that is not dismissible,
    * or a guard that answers false, keeps the route. Resolves true when the request was handled
-   * here (popped or refused), false when there is nothing to pop.
+   * here (popped or refused), false when it should go on to the platform: the last route, when
+   * its guard (if any) lets it go.
    */
   async maybePop(result?: unknown): Promise<boolean> {
     const route = this.current;
-    if (!route || !this.canPop) return false;
+    if (!route) return false;
     if (route.kind !== 'page' && !route.barrierDismissible) return true;
     if (route.willPop) {
       const allowed = await route.willPop();
       if (!allowed) return true;
     }
+    if (!this.canPop) return false;
     if (this.current === route) this.pop(result);
     return true;
   }
