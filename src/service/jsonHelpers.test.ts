@@ -37,6 +37,10 @@ describe('JsonHelpers.asType', () => {
     ['number 2', 2, 'bool', false, ['I t : int is not bool type']],
     ['any from a number', 5, 'any', undefined, ['I t : int is not dynamic type']],
     ['any from a list', [1], 'any', undefined, ['I t : List is not dynamic type']],
+    ['a list 100 deep as text', JSON.parse('['.repeat(100) + ']'.repeat(100)), 'text', '['.repeat(100) + ']'.repeat(100), ['I t : List is not String type']],
+    ['a list 101 deep as text', JSON.parse('['.repeat(101) + ']'.repeat(101)), 'text', '', ['I t : value nests deeper than 100']],
+    ['a map 5000 deep as int', JSON.parse('{"a":'.repeat(5000) + '1' + '}'.repeat(5000)), 'int', 0, ['I t : value nests deeper than 100']],
+    ['a list 5000 deep as bool', JSON.parse('['.repeat(5000) + ']'.repeat(5000)), 'bool', false, ['I t : value nests deeper than 100']],
   ];
   it.each(cases)('%s', (_name, value, kind, expected, lines) => {
     expect(JsonHelpers.asType(value, kind, 't')).toStrictEqual(expected);

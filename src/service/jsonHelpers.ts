@@ -22,6 +22,21 @@ function runtimeTypeName(value: unknown): string {
   return typeof value;
 }
 
+/** Deepest nesting of arrays and objects a value may have to be read: deeper ones overflow the stack. */
+export const MAX_JSON_DEPTH = 100;
+
+/** Whether `value` nests arrays or objects deeper than `limit`, found without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length) {
+    const [v, depth] = pending.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v)) if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
@@ -66,8 +81,9 @@ export const JsonHelpers = {
    * mistyped one is converted from its text form (undefined when it does not convert).
    */
   asType<K extends JsonKind>(value: unknown, kind: K, tag = ''): KindValue<K> | undefined {
-    if (value === null || value === undefined) {
-      Logger.info(`${tag} : value is null`);
+    const tooDeep = typeof value === 'object' && value !== null && nestsDeeperThan(value, MAX_JSON_DEPTH);
+    if (value === null || value === undefined || tooDeep) {
+      Logger.info(tooDeep ? `${tag} : value nests deeper than ${MAX_JSON_DEPTH}` : `${tag} : value is null`);
       switch (kind) {
         case 'text':
           return '' as KindValue<K>;
