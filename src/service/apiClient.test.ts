@@ -5,7 +5,10 @@ import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureSto
 import { ApiClient, AUTH_TOKEN_KEY } from './apiClient';
 import { ApiConfig } from './apiConfig';
 import { callEndpoint, listOf, segment, UNREADABLE_ANSWER } from './endpoint';
+import { SearchApi } from './searchApi';
 import { Song } from './song';
+import { User } from './user';
+import { UserApi } from './userApi';
 import { captureLog } from './testLog';
 
 interface Seen {
@@ -89,6 +92,19 @@ describe('ApiClient.request: the auth token', () => {
     ApiClient.clear();
     await ApiClient.request('/v1/other');
     expect(seen[3].headers['x-auth-token']).toBe('');
+  });
+
+  it('keeps the token when a success answer brings an empty token header', async () => {
+    await store.set(AUTH_TOKEN_KEY, 'kept-token');
+    answers.set('/v1/a', json({ success: true }, { 'X-Auth-Token': '' }));
+    await ApiClient.request('/v1/a');
+    answers.set('/v1/b', json({ success: true }, { 'X-Auth-Token': ' , later' }));
+    await ApiClient.request('/v1/b');
+    await new Promise((r) => setImmediate(r));
+    expect(ApiClient.authToken).toBe('kept-token');
+    expect(store.data.get(AUTH_TOKEN_KEY)).toBe('kept-token');
+    await ApiClient.request('/v1/c');
+    expect(seen[2].headers['x-auth-token']).toBe('kept-token');
   });
 
   it('takes no token from an error answer and never logs the token', async () => {
@@ -236,5 +252,22 @@ describe('callEndpoint: the shared reading steps', () => {
     }
     expect(seen).toHaveLength(0);
     expect(segment('abc-1_2.x')).toBe('abc-1_2.x');
+  });
+});
+
+describe('answers with a hostile field nested thousands deep', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it('keep the rest of the answer: the deep field reads as its default', async () => {
+    answers.set('/v1/me/profile', json(`{"success":true,"code":"0","message":"成功","type":"SUCCESS","data":{"id":"u1","nickname":${deep(5000)},"bio":"你好","uuid":"x"}}`));
+    const profile = await UserApi.myProfile();
+    expect(profile.success).toBe(true);
+    const user = profile.data as User;
+    expect([user.id, user.bio, user.uuid, user.nickname]).toEqual(['u1', '你好', 'x', '佚名']);
+    expect(log.messages()).toContain('User-nickname : value nests deeper than 100');
+
+    answers.set('/v1/music/hot-keywords', json(`{"success":true,"code":"0","message":${deep(5000)},"type":"SUCCESS","data":["晚风","星河"]}`));
+    const keywords = await SearchApi.hotKeywords();
+    expect([keywords.success, keywords.message, keywords.data]).toEqual([true, '', ['晚风', '星河']]);
   });
 });

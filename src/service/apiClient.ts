@@ -118,7 +118,8 @@ export class ApiClient {
       });
       const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
       const token = firstHeaderValue(response.headers['x-auth-token']);
-      if (token !== undefined && token !== ApiClient.authToken) {
+      // An empty header is no token: taking it would sign the user out.
+      if (token && token !== ApiClient.authToken) {
         ApiClient.authToken = token;
         void secureStorage()
           .set(AUTH_TOKEN_KEY, token)
