@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { isMediaName, mediaFile } from '../media';
 import { fail, Codes, originOf, plainId } from '../rest';
+import { seededMediaNames } from '../seed';
 import { WORK_SELECT, type WorkRow } from '../serialize';
 
 type Req = FastifyRequest<{ Params: Record<string, string> }>;
@@ -47,9 +48,12 @@ const DOCUMENTS: Record<string, [string, string[]]> = {
 
 /** Generated media of the seeded catalogue, the document pages and the shared work pages. */
 export const mediaRoutes: RouteModule = (app, ctx) => {
+  // Only names the seed refers to are made: an invented name must not add a file.
+  const seeded = new Set(seededMediaNames(ctx.db));
+
   app.get('/media/:name', async (request: Req, reply) => {
     const name = request.params.name;
-    if (!isMediaName(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
+    if (!isMediaName(name) || !seeded.has(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const file = await mediaFile(ctx.options.dataDir, name);
     if (!file) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const stat = await fs.stat(file);
@@ -60,7 +64,7 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/h5/files/:name', async (request: Req, reply) => {
-    const doc = DOCUMENTS[request.params.name];
+    const doc = Object.hasOwn(DOCUMENTS, request.params.name) ? DOCUMENTS[request.params.name] : undefined;
     if (!doc) return reply.code(404).send(fail(Codes.notFound, '页面不存在'));
     const [title, paragraphs] = doc;
     return reply.type('text/html; charset=utf-8').send(page(title, paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')));
