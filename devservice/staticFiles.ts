@@ -19,9 +19,27 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** Whether a path component below `base` on the way to `file` is a symbolic link. */
+async function linkOnTheWay(base: string, file: string): Promise<boolean> {
+  let at = base;
+  for (const part of path.relative(base, file).split(path.sep).filter(Boolean)) {
+    at = path.join(at, part);
+    const stat = await fs.lstat(at).catch(() => null);
+    if (!stat) return false;
+    if (stat.isSymbolicLink()) return true;
+  }
+  return false;
+}
+
+/** The file's stat when it is a plain file reached without a symbolic link, else null. */
+async function plainFile(base: string, file: string) {
+  if (await linkOnTheWay(base, file)) return null;
+  return fs.stat(file).catch(() => null);
+}
+
 /**
  * Sends the file at `urlPath` under `root`, or `fallback` (the single-page app's index) when there is
- * none. Paths that leave `root` are refused.
+ * none. Paths that leave `root` or pass through a symbolic link are refused.
  */
 export async function sendStatic(reply: FastifyReply, root: string, urlPath: string, fallback?: string): Promise<boolean> {
   let rel: string;
@@ -33,14 +51,15 @@ export async function sendStatic(reply: FastifyReply, root: string, urlPath: str
   const base = path.resolve(root);
   let file = path.resolve(base, '.' + path.posix.normalize('/' + rel));
   if (file !== base && !file.startsWith(base + path.sep)) return false;
+  if (await linkOnTheWay(base, file)) return false;
   let stat = await fs.stat(file).catch(() => null);
   if (stat?.isDirectory()) {
     file = path.join(file, 'index.html');
-    stat = await fs.stat(file).catch(() => null);
+    stat = await plainFile(base, file);
   }
   if (!stat && fallback) {
     file = path.join(base, fallback);
-    stat = await fs.stat(file).catch(() => null);
+    stat = await plainFile(base, file);
   }
   if (!stat || !stat.isFile()) return false;
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
