@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceOptions } from './context';
 import { openDatabase } from './db';
+import { Codes, fail } from './rest';
 import { routeModules } from './routes';
 import { seed } from './seed';
 import { sendStatic } from './staticFiles';
@@ -34,6 +35,18 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
   });
 
   app.get('/health', async () => ({ ok: true }));
+
+  // Every refusal in the app's envelope; an internal failure is logged here, never told to the caller.
+  app.setErrorHandler(async (error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      console.error(`[服务] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} 处理失败:`, error);
+      return reply.code(500).send(fail(Codes.internal, '服务器内部错误'));
+    }
+    if (status === 413) return reply.code(413).send(fail(Codes.tooLarge, '请求内容过大'));
+    if (status === 415) return reply.code(415).send(fail(Codes.badRequest, '不支持的请求格式'));
+    return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
+  });
 
   for (const register of routeModules) await register(app, ctx);
 
