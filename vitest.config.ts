@@ -12,7 +12,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'native/**/*.test.ts', 'devservice/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: ['./src/test/setupNode.ts'],
+          setupFiles: ['./testkit/setupNode.ts'],
         },
       },
       {
@@ -21,7 +21,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/test/setupDom.ts'],
+          setupFiles: ['./testkit/setupDom.ts'],
         },
       },
     ],

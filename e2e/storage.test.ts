@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser';
-import { patternBytes, startStorageService, type StorageService } from '../src/service/ossClient.testkit';
+import { patternBytes, startStorageService, type StorageService } from '../testkit/ossClient.testkit';
 
 /** A small PNG: a disc in a colour gradient. */
 function avatarPng(size: number, hue: number): Buffer {

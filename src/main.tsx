@@ -7,9 +7,10 @@ import { OpfsFiles } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
 import { makeStatusBarTransparent } from './platform/statusBar';
 import { AppRoot } from './shell/appRoot';
-import { AppRouter, PathRouter } from './shell/appRouter';
-import { Logger } from './shell/logger';
+import { AppRouter, PathRouter } from './appwide/appRouter';
+import { Logger } from './appwide/logger';
 import { Routes } from './shell/routes';
+import { composeApp } from './shell/composition';
 import { isAndroid, isNativePlatform } from './toolkit/platformInfo';
 
 /** Errors raised while building views go to the crash reporter. */
@@ -35,6 +36,7 @@ export function main(container: HTMLElement): void {
   const router = new PathRouter();
   Routes.configureRoutes(router);
   AppRouter.router = router;
+  composeApp();
   crashReporter.setCollectionEnabled(!import.meta.env.DEV);
   Logger.tag = 'Lirava';
   Logger.debug = false;

@@ -19,7 +19,7 @@ import { MediaFileStore } from '../../src/service/mediaFileStore';
 import { OssClient } from '../../src/service/ossClient';
 import type { SongRecord } from '../../src/service/song';
 import { TapeApi } from '../../src/service/tapeApi';
-import { TestService } from '../../src/service/testService';
+import { TestService } from '../../testkit/testService';
 import type { User } from '../../src/service/user';
 import { putObject } from '../storage';
 import { objectOf, resultKey, tuneTape } from './worker';

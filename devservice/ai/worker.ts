@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ApiConfig } from '../../src/service/apiConfig';
+import { ApiConfig } from '../appProtocol';
 import { computeAiResultInSteps } from '../../native/audio-engine/dsp/analysisAi';
 import { encodeAiResult, parseAiUpload } from '../../native/audio-engine/formats/aiData';
 import type { AiJob, AiOutcome, AiWorker } from '../aiTuning';

@@ -1,7 +1,7 @@
 import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { formatLine, Line, Word } from '../../src/service/lyric';
+import { formatLine, Line, Word } from '../appProtocol';
 import { lineStartMs, SINGERS, SONGS, type SongDef } from './catalogue';
 import { drawAvatar, drawCover } from './png';
 import { melodyOf, renderSong, SAMPLE_RATE } from './synth';

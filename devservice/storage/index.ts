@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiConfig } from '../../src/service/apiConfig';
+import { ApiConfig } from '../appProtocol';
 import type { ServiceContext } from '../context';
 import { findCredentials } from './credentials';
 import { boundaryOf, parseMultipart } from './multipart';

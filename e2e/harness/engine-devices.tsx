@@ -3,12 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { AudioDeviceMonitor } from '../../src/engine/audioDeviceMonitor';
 import { EngineBridge } from '../../src/engine/engineBridge';
 import { webDeviceIdOf } from '../../src/platform/headsetWeb';
-import { EventHub } from '../../src/shell/eventHub';
-import { Logger } from '../../src/shell/logger';
-import { PreferencesStore } from '../../src/shell/preferencesStore';
-import { AppFlags } from '../../src/shell/storageKeys';
+import { EventHub } from '../../src/appwide/eventHub';
+import { Logger } from '../../src/appwide/logger';
+import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { AppFlags } from '../../src/appwide/storageKeys';
 import { Navigator, NavigatorView, pageRoute } from '../../src/toolkit/navigator';
 import { Dialogs } from '../../src/ui/dialogs';
+import { installPermissionDialog } from '../../src/ui/permissionPrompt';
+
+installPermissionDialog();
 
 // The device monitor over the browser's "Headset" side and the recording permission prompt.
 const navigator = new Navigator();

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Navigator, NavigatorView, dialogRoute, pageRoute } from '../../src/toolkit/navigator';
-import { PreferencesStore } from '../../src/shell/preferencesStore';
+import { PreferencesStore } from '../../src/appwide/preferencesStore';
 import { capacitorPreferences } from '../../src/platform/preferences';
 import { OpfsFiles } from '../../src/platform/opfsFiles';
 

@@ -13,15 +13,15 @@ import { LoadingOverlay } from '../../src/ui/loadingOverlay';
 import { Dialogs } from '../../src/ui/dialogs';
 import { InAppNotice } from '../../src/ui/inAppNotice';
 import { PageBackground } from '../../src/ui/pageViews';
-import { AppRouter, Handler, PathRouter } from '../../src/shell/appRouter';
-import { AppStore } from '../../src/shell/appStore';
-import { PreferencesStore } from '../../src/shell/preferencesStore';
-import { RoutePaths } from '../../src/shell/routePaths';
+import { AppRouter, Handler, PathRouter } from '../../src/appwide/appRouter';
+import { AppStore } from '../../src/appState/appStore';
+import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { RoutePaths } from '../../src/ui/routeTable';
 import { SettingsPage } from '../../src/shell/settingsPage';
 import { AboutPage } from '../../src/shell/aboutPage';
 import { AdminPage } from '../../src/shell/adminPage';
 import { UpdateChecker } from '../../src/shell/updateChecker';
-import { PackageInfo } from '../../src/shell/packageInfo';
+import { PackageInfo } from '../../src/appwide/packageInfo';
 
 // The settings, about and admin screens and the update check over one navigator, as an Android
 // phone; tests drive them through window.harness.

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initFiles, files } from '../../src/platform/files';
 import { OpfsFiles } from '../../src/platform/opfsFiles';
-import { NetworkImage } from '../../src/platform/networkImage';
+import { NetworkImage } from '../../src/ui/networkImage';
 import { Code } from '../../src/service/code';
 import { STS } from '../../src/service/models';
 import { OssClient } from '../../src/service/ossClient';

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 /** The signed-in user's profile editor. */
@@ -9,5 +8,4 @@ export function EditUserInfoPage(): ReactElement {
   return <PlaceholderPage title="编辑资料" />;
 }
 
-EditUserInfoPage.open = (context: BuildContext, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, RoutePaths.editUserInfo, { replace });
+EditUserInfoPage.open = (context: BuildContext, replace = false): Promise<unknown> => openRoute(context, '/editUserInfo', {}, { replace });

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface LoginPageProps {
@@ -15,4 +14,4 @@ export function LoginPage(props: LoginPageProps): ReactElement {
 }
 
 LoginPage.open = (context: BuildContext, songId: string | null = null, workId: string | null = null, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, songId ? `${RoutePaths.login}?songId=${encodeURIComponent(songId)}` + (workId ? `&workId=${encodeURIComponent(workId)}` : '') : RoutePaths.login, { replace });
+  openRoute(context, '/login', songId ? { songId, workId } : {}, { replace });

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 /** The mine page. */
@@ -9,5 +8,4 @@ export function MinePage(): ReactElement {
   return <PlaceholderPage title="我的" />;
 }
 
-MinePage.open = (context: BuildContext, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, RoutePaths.mine, { replace });
+MinePage.open = (context: BuildContext, replace = false): Promise<unknown> => openRoute(context, '/mine', {}, { replace });

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface OtherUserPageProps {
@@ -13,5 +12,4 @@ export function OtherUserPage(props: OtherUserPageProps): ReactElement {
   return <PlaceholderPage title="个人主页" params={{ userId: props.userId }} />;
 }
 
-OtherUserPage.open = (context: BuildContext, userId: string, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.otherUser}?userId=${encodeURIComponent(userId)}`, { replace });
+OtherUserPage.open = (context: BuildContext, userId: string, replace = false): Promise<unknown> => openRoute(context, '/otherUserPage', { userId }, { replace });

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 /** Cover selection. */
@@ -9,5 +8,4 @@ export function SelectCoverPage(): ReactElement {
   return <PlaceholderPage title="选择封面" />;
 }
 
-SelectCoverPage.open = (context: BuildContext, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, RoutePaths.selectCover, { replace });
+SelectCoverPage.open = (context: BuildContext, replace = false): Promise<unknown> => openRoute(context, '/selectCover', {}, { replace });

@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
-import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface SharePageProps {
@@ -26,8 +24,4 @@ SharePage.open = (
   coverUrl: string | null,
   workUrl: string | null,
   replace = false,
-): Promise<unknown> => {
-  const enc = (v: string | null) => RouteParamCodec.encode(v) ?? '';
-  const path = `${RoutePaths.share}?workId=${encodeURIComponent(workId)}&name=${enc(name)}&artist=${enc(artist)}&coverUrl=${enc(coverUrl)}&workUrl=${enc(workUrl)}`;
-  return AppRouter.router.navigateTo(context, path, { replace });
-};
+): Promise<unknown> => openRoute(context, '/share', { workId, name, artist, coverUrl, workUrl }, { replace });

@@ -4,12 +4,11 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { Dialogs } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/loadingOverlay';
 import { InAppNotice } from '../ui/inAppNotice';
-import { UpdateChecker } from '../shell/updateChecker';
 
 /** The home screen's catalogue tab. */
 export const CatalogueTab = {
-  /** The automatic update check, started when the tab starts. */
-  updateCheck: (context: BuildContext): void => UpdateChecker.check(context),
+  /** The automatic update check, started when the tab starts; the shell gives it at start-up. */
+  updateCheck: (_context: BuildContext): void => undefined,
 
   /** What the tab does when it starts: the app-wide overlay, notice and dialog contexts, then the update check. */
   start(context: BuildContext): void {

@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
-import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface CategoryPageProps {
@@ -16,4 +14,4 @@ export function CategoryPage(props: CategoryPageProps): ReactElement {
 }
 
 CategoryPage.open = (context: BuildContext, id: string, name: string | null, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.category}?id=${encodeURIComponent(id)}&name=${RouteParamCodec.encode(name) ?? ''}`, { replace });
+  openRoute(context, '/category', { id, name }, { replace });

@@ -1,8 +1,7 @@
+import { openRoute } from '../ui/routeTable';
 import { useEffect, type ReactElement } from 'react';
-import { AndroidBack } from '../shell/androidBack';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { AndroidBack } from '../appwide/androidBack';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { CatalogueTabView } from './catalogueTab';
 
@@ -25,4 +24,4 @@ export function HomePage(): ReactElement {
   );
 }
 
-HomePage.open = (context: BuildContext, replace = false): Promise<unknown> => AppRouter.router.navigateTo(context, RoutePaths.home, { replace });
+HomePage.open = (context: BuildContext, replace = false): Promise<unknown> => openRoute(context, '/home', {}, { replace });

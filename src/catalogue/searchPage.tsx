@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 /** The song search screen. */
@@ -9,5 +8,4 @@ export function SearchPage(): ReactElement {
   return <PlaceholderPage title="搜索" />;
 }
 
-SearchPage.open = (context: BuildContext, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, RoutePaths.search, { replace });
+SearchPage.open = (context: BuildContext, replace = false): Promise<unknown> => openRoute(context, '/search', {}, { replace });

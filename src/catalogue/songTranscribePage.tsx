@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 /** The internal song recording list. */
@@ -9,5 +8,4 @@ export function SongTranscribePage(): ReactElement {
   return <PlaceholderPage title="歌曲录制" />;
 }
 
-SongTranscribePage.open = (context: BuildContext): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, RoutePaths.songTranscribe, { transition: 'fadeIn' });
+SongTranscribePage.open = (context: BuildContext): Promise<unknown> => openRoute(context, '/songTranscribePage', {}, { transition: 'fadeIn' });

@@ -1,9 +1,9 @@
 import { headsetChannel, setHeadsetCallHandler } from '../platform/headsetChannel';
-import { SessionState } from '../shell/appStates';
-import { AppStore } from '../shell/appStore';
-import { EventHub } from '../shell/eventHub';
-import { Logger } from '../shell/logger';
-import { Toast } from '../shell/toast';
+import { SessionState } from '../appState/appStates';
+import { AppStore } from '../appState/appStore';
+import { EventHub } from '../appwide/eventHub';
+import { Logger } from '../appwide/logger';
+import { Toast } from '../appwide/toast';
 import type { BuildContext } from '../toolkit/navigator';
 import { isAndroid } from '../toolkit/platformInfo';
 import { EngineBridge } from './engineBridge';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as engineModule from '../../native/audio-engine/engine';
 import { resetEngine } from '../../native/audio-engine/engine';
-import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { recordChannel, type ChannelCall } from '../../testkit/channelRecorder';
 import { engineLibraryFileName, openNativeLibrary } from '../platform/nativeLibrary';
 import { setPlatformForTesting } from '../toolkit/platformInfo';
 import { ENGINE_CREATE_PARAM, ENGINE_SIGNATURES, EngineBridge } from './engineBridge';
 import { KTVBalanceType, KTVFileOperationResult, KTVMicType, KTVNonRealtimeProcessResult } from './engineEnums';
-import { installRecordingLibrary, removeEngineLibrary, restoreEngineLibrary, type RecordingLibrary } from './testing/recordingLibrary';
+import { installRecordingLibrary, removeEngineLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../testkit/recordingLibrary';
 
 const ERROR_LINE = '-----------------出现错误-----------------';
 const utf8 = (s: string) => [...new TextEncoder().encode(s)];

@@ -1,7 +1,7 @@
 import type { NativeFunction, NativeSignature, NativeType } from '../../native/audio-engine/heap';
 import { sameSignature, signatureText } from '../../native/audio-engine/heap';
 import { engineLibraryFileName, openNativeLibrary, type NativeLibrary } from '../platform/nativeLibrary';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { permissionRationaleText, rationaleLine, requestPermissions, showPermissionRationale } from './permissionPrompt';
 import {
   enumValueOf,

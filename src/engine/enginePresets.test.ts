@@ -7,12 +7,12 @@ import { presetFiles } from '../../scripts/generate-presets';
 import { setFilesPort } from '../platform/files';
 import { MemoryFiles } from '../platform/memoryFiles';
 import { AppDirectories } from '../service/appDirectories';
-import { Logger } from '../shell/logger';
-import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { Logger } from '../appwide/logger';
+import { recordChannel, type ChannelCall } from '../../testkit/channelRecorder';
 import { setPlatformForTesting } from '../toolkit/platformInfo';
 import { AudioDeviceMonitor } from './audioDeviceMonitor';
 import { loadEnginePresets, setAssetLoader } from './enginePresets';
-import { installRecordingLibrary, removeEngineLibrary, restoreEngineLibrary, type RecordingLibrary } from './testing/recordingLibrary';
+import { installRecordingLibrary, removeEngineLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../testkit/recordingLibrary';
 
 const ASSETS = path.resolve(__dirname, '../assets');
 const NAMES = ['通用流行', '爆裂摇滚', '动感快歌', '温柔民谣', '经典情歌', '仙侠古风'];

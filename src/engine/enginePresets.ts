@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
 import { AppDirectories, MediaDirs } from '../service/appDirectories';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { isAndroid } from '../toolkit/platformInfo';
 import { AudioDeviceMonitor } from './audioDeviceMonitor';
 import { EngineBridge } from './engineBridge';

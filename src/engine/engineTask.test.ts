@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEngine, resetEngine } from '../../native/audio-engine/engine';
 import { MemoryFiles } from '../platform/memoryFiles';
-import { Logger } from '../shell/logger';
-import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { Logger } from '../appwide/logger';
+import { recordChannel, type ChannelCall } from '../../testkit/channelRecorder';
 import { AudioDeviceMonitor } from './audioDeviceMonitor';
 import { EngineBridge } from './engineBridge';
 import { EngineTask, TimerType } from './engineTask';
-import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from './testing/recordingLibrary';
+import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../testkit/recordingLibrary';
 
 let lib: RecordingLibrary;
 let log: ChannelCall[];

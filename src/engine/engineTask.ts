@@ -1,4 +1,4 @@
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { Clock, type Timer } from '../toolkit/clock';
 import { AudioDeviceMonitor } from './audioDeviceMonitor';
 import { EngineBridge } from './engineBridge';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeWillPop } from '../catalogue/homePage';
-import { recordChannel } from '../test/channelRecorder';
+import { recordChannel } from '../../testkit/channelRecorder';
 import { MethodChannel } from './channel';
 import { Navigator, dialogRoute, pageRoute } from '../toolkit/navigator';
 import { handleBackPress } from './backButton';

@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import type { Song } from '../service/song';
-import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface RecordingCompletePageProps {
@@ -17,4 +15,4 @@ export function RecordingCompletePage(props: RecordingCompletePageProps): ReactE
 }
 
 RecordingCompletePage.open = (context: BuildContext, song: Song, duration: number, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.recordingComplete}?song=${RouteParamCodec.encode(song) ?? ''}&duration=${String(duration)}`, { replace });
+  openRoute(context, '/recordingComplete', { song, duration }, { replace });

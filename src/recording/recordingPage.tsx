@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import type { Song } from '../service/song';
-import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface RecordingPageProps {
@@ -17,4 +15,4 @@ export function RecordingPage(props: RecordingPageProps): ReactElement {
 }
 
 RecordingPage.open = (context: BuildContext, song: Song, duet: boolean, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.recording}?song=${RouteParamCodec.encode(song) ?? ''}&duet=${RouteParamCodec.encode(duet) ?? ''}`, { replace });
+  openRoute(context, '/recording', { song, duet }, { replace });

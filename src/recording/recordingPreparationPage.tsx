@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface RecordingPreparationPageProps {
@@ -15,4 +14,4 @@ export function RecordingPreparationPage(props: RecordingPreparationPageProps): 
 }
 
 RecordingPreparationPage.open = (context: BuildContext, songId: string, workId: string | null = null, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.recordingLoad}?songId=${encodeURIComponent(songId)}` + (workId ? `&workId=${encodeURIComponent(workId)}` : ''), { replace });
+  openRoute(context, '/recordingload', { songId, workId }, { replace });

@@ -9,7 +9,7 @@ import { SearchApi } from './searchApi';
 import { Song } from './song';
 import { User } from './user';
 import { UserApi } from './userApi';
-import { captureLog } from './testLog';
+import { captureLog } from '../../testkit/testLog';
 
 interface Seen {
   method: string;

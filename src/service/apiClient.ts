@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse, type ResponseType } from 'axios';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiConfig, ApiPaths } from './apiConfig';
 import { Code } from './code';

@@ -8,7 +8,7 @@ import { NodeFiles } from '../platform/nodeFiles';
 import { shownToasts } from '../platform/toastDisplay';
 import { AppDirectories } from './appDirectories';
 import { CacheCleaner } from './cacheCleaner';
-import { recordChannel } from '../test/channelRecorder';
+import { recordChannel } from '../../testkit/channelRecorder';
 
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));

@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
-import { Logger } from '../shell/logger';
-import { Toast } from '../shell/toast';
+import { Logger } from '../appwide/logger';
+import { Toast } from '../appwide/toast';
 import { AppDirectories, MediaDirs, type AppDirectory } from './appDirectories';
 
 /** The six media folders and the one for share pictures that a clearing empties ("/Luas/" never). */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../platform/channel';
-import { PackageInfo } from '../shell/packageInfo';
-import { AppFlags } from '../shell/storageKeys';
+import { PackageInfo } from '../appwide/packageInfo';
+import { AppFlags } from '../appwide/storageKeys';
 import { ApiClient } from './apiClient';
 import { CategoryApi, type CategorySongs } from './categoryApi';
 import { ChannelApi } from './channelApi';
@@ -10,8 +10,8 @@ import { Announcement, BannerS, Channel, Page, Version } from './models';
 import { SearchApi } from './searchApi';
 import { SharePlatform } from './sharePlatform';
 import { Song } from './song';
-import { captureLog } from './testLog';
-import { TestService } from './testService';
+import { captureLog } from '../../testkit/testLog';
+import { TestService } from '../../testkit/testService';
 import type { Code } from './code';
 
 const service = new TestService();

@@ -1,5 +1,5 @@
-import { PackageInfo } from '../shell/packageInfo';
-import { AppFlags } from '../shell/storageKeys';
+import { PackageInfo } from '../appwide/packageInfo';
+import { AppFlags } from '../appwide/storageKeys';
 import { ApiPaths } from './apiConfig';
 import { Code } from './code';
 import { callEndpoint, segment } from './endpoint';

@@ -1,4 +1,4 @@
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { ApiClient, type HttpMethod, type RequestData } from './apiClient';
 import { Code } from './code';
 

@@ -10,8 +10,8 @@ import { TapeApi } from './tapeApi';
 import { requestTempCredentials } from './tempCredentials';
 import { UserApi } from './userApi';
 import { WorkApi } from './workApi';
-import { captureLog } from './testLog';
-import { TestService } from './testService';
+import { captureLog } from '../../testkit/testLog';
+import { TestService } from '../../testkit/testService';
 
 captureLog();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonHelpers, type JsonKind } from './jsonHelpers';
 import { Code } from './code';
-import { captureLog } from './testLog';
+import { captureLog } from '../../testkit/testLog';
 
 const log = captureLog();
 

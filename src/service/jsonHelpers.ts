@@ -1,4 +1,4 @@
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 
 /** The kinds a tolerant read converts to. */
 export type JsonKind = 'text' | 'int' | 'real' | 'bool' | 'any';

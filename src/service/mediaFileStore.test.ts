@@ -9,7 +9,7 @@ import { AppDirectories } from './appDirectories';
 import { MediaFileStore } from './mediaFileStore';
 import { OssClient } from './ossClient';
 import { TransferApi } from './transferApi';
-import { credentialsCode, patternBytes, startStorageService, type StorageService } from './ossClient.testkit';
+import { credentialsCode, patternBytes, startStorageService, type StorageService } from '../../testkit/ossClient.testkit';
 
 const song = patternBytes(1_500_000, 4);
 let service: StorageService;

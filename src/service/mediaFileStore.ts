@@ -1,5 +1,5 @@
 import { files } from '../platform/files';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { ApiConfig } from './apiConfig';
 import { AppDirectories, MediaDirs, type MediaDir } from './appDirectories';
 import { Code } from './code';

@@ -3,7 +3,7 @@ import { Song, SongRecord } from './song';
 import { User } from './user';
 import { Announcement, BannerS, Channel, Cover, Page, STS, Version } from './models';
 import { Code } from './code';
-import { captureLog } from './testLog';
+import { captureLog } from '../../testkit/testLog';
 
 const log = captureLog();
 

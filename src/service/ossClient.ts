@@ -2,7 +2,7 @@ import { files } from '../platform/files';
 import { fileHasher } from '../platform/hashWorker';
 import { isNativePlatform } from '../toolkit/platformInfo';
 import { Clock } from '../toolkit/clock';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { ApiConfig } from './apiConfig';
 import { Code } from './code';
 import { base64, hmacSha1Base64, md5Base64, utf8 } from './hashing';

@@ -9,8 +9,8 @@ import { requestTempCredentials } from './tempCredentials';
 import { UserApi } from './userApi';
 import { WorkApi } from './workApi';
 import type { User } from './user';
-import { captureLog } from './testLog';
-import { TestService } from './testService';
+import { captureLog } from '../../testkit/testLog';
+import { TestService } from '../../testkit/testService';
 
 const service = new TestService();
 const log = captureLog();

@@ -5,11 +5,11 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initFiles, setFilesPort } from '../platform/files';
 import { NodeFiles } from '../platform/nodeFiles';
-import { Logger } from '../shell/logger';
-import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { Logger } from '../appwide/logger';
+import { recordChannel, type ChannelCall } from '../../testkit/channelRecorder';
 import { parseMultipart, boundaryOf } from '../../devservice/storage/multipart';
 import { TransferApi, UploadForm } from './transferApi';
-import { patternBytes, startStorageService, type StorageService } from './ossClient.testkit';
+import { patternBytes, startStorageService, type StorageService } from '../../testkit/ossClient.testkit';
 
 const payload = patternBytes(3 * 1024 * 1024 + 17);
 const lyrics = Buffer.from('{0,2000}[0,500]我[500,500]爱[1000,500]唱[1500,500]歌\n'.repeat(400));

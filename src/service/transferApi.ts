@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { files, type FileWriter } from '../platform/files';
-import { Logger } from '../shell/logger';
+import { Logger } from '../appwide/logger';
 import { Code } from './code';
 import { requestTempCredentials } from './tempCredentials';
 

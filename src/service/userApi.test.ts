@@ -4,8 +4,8 @@ import { Song, SongRecord } from './song';
 import { User } from './user';
 import { UserApi, loginFields } from './userApi';
 import { WorkApi } from './workApi';
-import { captureLog } from './testLog';
-import { multipartFields, TestService } from './testService';
+import { captureLog } from '../../testkit/testLog';
+import { multipartFields, TestService } from '../../testkit/testService';
 
 const service = new TestService();
 const log = captureLog();

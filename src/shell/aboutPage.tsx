@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { safeAreaInsets } from '../platform/safeArea';
@@ -8,9 +9,7 @@ import { PageBackground } from '../ui/pageViews';
 import { StyleKit } from '../ui/styleKit';
 import appIcon from '../assets/shell/icon.svg';
 import { AdminPage } from './adminPage';
-import { AppRouter } from './appRouter';
-import { PackageInfoCache } from './packageInfo';
-import { RoutePaths } from './routePaths';
+import { PackageInfoCache } from '../appwide/packageInfo';
 import { WebViewPage } from './webViewPage';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -167,4 +166,4 @@ export function AboutPage(): ReactElement {
   );
 }
 
-AboutPage.open = (context: BuildContext): Promise<unknown> => AppRouter.router.navigateTo(context, RoutePaths.about);
+AboutPage.open = (context: BuildContext): Promise<unknown> => openRoute(context, '/aboutMe', {});

@@ -1,16 +1,16 @@
+import { AppRouter } from '../appwide/appRouter';
+import { openRoute } from '../ui/routeTable';
 import { useState, type ReactElement } from 'react';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { Clock, type Timer } from '../toolkit/clock';
 import { safeAreaInsets } from '../platform/safeArea';
 import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
-import { AdminState } from './appStates';
-import { AppRouter } from './appRouter';
-import { AppStore } from './appStore';
-import { Logger } from './logger';
-import { PreferencesStore } from './preferencesStore';
-import { RoutePaths } from './routePaths';
-import { Toast } from './toast';
+import { AdminState } from '../appState/appStates';
+import { AppStore } from '../appState/appStore';
+import { Logger } from '../appwide/logger';
+import { PreferencesStore } from '../appwide/preferencesStore';
+import { Toast } from '../appwide/toast';
 import { ToggleSwitch } from '../ui/toggleSwitch';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -173,4 +173,4 @@ export function AdminPage(): ReactElement {
   );
 }
 
-AdminPage.open = (context: BuildContext): Promise<unknown> => AppRouter.router.navigateTo(context, RoutePaths.admin);
+AdminPage.open = (context: BuildContext): Promise<unknown> => openRoute(context, '/adminPage', {});

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { listenBackButton } from '../platform/backButton';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
-import { Analytics } from './analytics';
-import { AppStore } from './appStore';
+import { Analytics } from '../appwide/analytics';
+import { AppStore } from '../appState/appStore';
 import { StartupPage } from './startupPage';
 
 /** The fixed settings of the app view. */

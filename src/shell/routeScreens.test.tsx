@@ -4,8 +4,8 @@ import { CatalogueTab } from '../catalogue/catalogueTab';
 import { Song, SongRecord } from '../service/song';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter, PathRouter } from './appRouter';
-import { AppStore } from './appStore';
+import { AppRouter, PathRouter } from '../appwide/appRouter';
+import { AppStore } from '../appState/appStore';
 import { Routes } from './routes';
 
 const realUpdateCheck = CatalogueTab.updateCheck;

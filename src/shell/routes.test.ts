@@ -23,7 +23,7 @@ import { TuningPage } from '../tuning/tuningPage';
 import { RouteParamCodec } from '../ui/routeParamCodec';
 import { AboutPage } from './aboutPage';
 import { AdminPage } from './adminPage';
-import { AppRouter, PathRouter } from './appRouter';
+import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { RouteHandlers } from './routeHandlers';
 import { Routes } from './routes';
 import { SettingsPage } from './settingsPage';

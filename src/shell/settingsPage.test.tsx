@@ -14,12 +14,12 @@ import { AppDirectories } from '../service/appDirectories';
 import { Code } from '../service/code';
 import { OssClient } from '../service/ossClient';
 import { User } from '../service/user';
-import { AppRouter, Handler, PathRouter } from './appRouter';
-import { SessionState } from './appStates';
-import { RoutePaths } from './routePaths';
-import { AppStore } from './appStore';
-import { PackageInfo } from './packageInfo';
-import { PreferencesStore } from './preferencesStore';
+import { AppRouter, Handler, PathRouter } from '../appwide/appRouter';
+import { SessionState } from '../appState/appStates';
+import { RoutePaths } from '../ui/routeTable';
+import { AppStore } from '../appState/appStore';
+import { PackageInfo } from '../appwide/packageInfo';
+import { PreferencesStore } from '../appwide/preferencesStore';
 import { SettingsConfig, SettingsPage } from './settingsPage';
 import { UpdateChecker } from './updateChecker';
 

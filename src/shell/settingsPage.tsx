@@ -1,4 +1,6 @@
+import { AppRouter } from '../appwide/appRouter';
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { Clock } from '../toolkit/clock';
@@ -17,13 +19,11 @@ import { ToggleSwitch } from '../ui/toggleSwitch';
 import chevron from '../assets/shell/chevron.svg';
 import { SongTranscribePage } from '../catalogue/songTranscribePage';
 import { AboutPage } from './aboutPage';
-import { AppRouter } from './appRouter';
-import { SessionState } from './appStates';
-import { AppStore } from './appStore';
-import { PreferencesStore } from './preferencesStore';
-import { RoutePaths } from './routePaths';
-import { StorageKeys } from './storageKeys';
-import { Toast } from './toast';
+import { SessionState } from '../appState/appStates';
+import { AppStore } from '../appState/appStore';
+import { PreferencesStore } from '../appwide/preferencesStore';
+import { StorageKeys } from '../appwide/storageKeys';
+import { Toast } from '../appwide/toast';
 import { UpdateChecker } from './updateChecker';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -187,4 +187,4 @@ export function SettingsPage(): ReactElement {
   );
 }
 
-SettingsPage.open = (context: BuildContext): Promise<unknown> => AppRouter.router.navigateTo(context, RoutePaths.settings);
+SettingsPage.open = (context: BuildContext): Promise<unknown> => openRoute(context, '/settingPage', {});

@@ -6,15 +6,15 @@ import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from
 import { Clock } from '../toolkit/clock';
 import { screenScaler } from '../toolkit/scaling';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
-import { Analytics } from './analytics';
-import { SessionState } from './appStates';
-import { AppStore } from './appStore';
-import { Logger } from './logger';
-import { PackageInfo } from './packageInfo';
-import { PreferencesStore } from './preferencesStore';
+import { Analytics } from '../appwide/analytics';
+import { SessionState } from '../appState/appStates';
+import { AppStore } from '../appState/appStore';
+import { Logger } from '../appwide/logger';
+import { PackageInfo } from '../appwide/packageInfo';
+import { PreferencesStore } from '../appwide/preferencesStore';
 import { ShellServices } from './shellServices';
 import { SplashPage } from './splashPage';
-import { AppFlags, StorageKeys } from './storageKeys';
+import { AppFlags, StorageKeys } from '../appwide/storageKeys';
 
 /** Hot keywords are fetched again once the last fetch is older than this. */
 export const HOT_KEYWORDS_REFRESH_MS = 21_600_000;

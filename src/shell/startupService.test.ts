@@ -8,9 +8,9 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
 import { ApiClient } from '../service/apiClient';
 import { UserApi } from '../service/userApi';
-import { SessionState } from './appStates';
-import { AppStore } from './appStore';
-import { PreferencesStore } from './preferencesStore';
+import { SessionState } from '../appState/appStates';
+import { AppStore } from '../appState/appStore';
+import { PreferencesStore } from '../appwide/preferencesStore';
 import { StartupPageState } from './startupPage';
 
 // The start-up steps that talk to the service, against the development service on loopback.

@@ -11,10 +11,10 @@ import { FakePermissions, setPermissionsPort } from '../platform/permissions';
 import { ApiConfig } from '../service/apiConfig';
 import { Code } from '../service/code';
 import { LoadingOverlay, resetLoadingOverlayForTesting } from '../ui/loadingOverlay';
-import { PackageInfo } from './packageInfo';
-import { PreferencesStore } from './preferencesStore';
+import { PackageInfo } from '../appwide/packageInfo';
+import { PreferencesStore } from '../appwide/preferencesStore';
 import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl, packageFileName } from './updateChecker';
-import { recordChannel } from '../test/channelRecorder';
+import { recordChannel } from '../../testkit/channelRecorder';
 
 const SERVICE = 'https://api.lirava.test';
 

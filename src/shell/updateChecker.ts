@@ -10,11 +10,11 @@ import { isAndroid, isIOS } from '../toolkit/platformInfo';
 import { LoadingOverlay } from '../ui/loadingOverlay';
 import { AnnouncementDialog } from './announcementDialog';
 import { UpdateDialog } from './updateDialog';
-import { Logger } from './logger';
-import { PackageInfo, PackageInfoCache } from './packageInfo';
-import { PreferencesStore } from './preferencesStore';
-import { StorageKeys } from './storageKeys';
-import { Toast } from './toast';
+import { Logger } from '../appwide/logger';
+import { PackageInfo, PackageInfoCache } from '../appwide/packageInfo';
+import { PreferencesStore } from '../appwide/preferencesStore';
+import { StorageKeys } from '../appwide/storageKeys';
+import { Toast } from '../appwide/toast';
 
 const DEFAULT_CHANNEL_CODE = '1000';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
 import { setSafeAreaForTesting } from '../platform/safeArea';
-import { AppRouter, PathRouter } from './appRouter';
+import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { Routes } from './routes';
 import { WebViewPage } from './webViewPage';
 

@@ -1,12 +1,10 @@
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { safeAreaInsets } from '../platform/safeArea';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { PageBackground } from '../ui/pageViews';
-import { RouteParamCodec } from '../ui/routeParamCodec';
 import { StyleKit } from '../ui/styleKit';
-import { AppRouter } from './appRouter';
-import { RoutePaths } from './routePaths';
 
 /**
  * What an outside page may do inside the app: run its scripts and forms in an origin of its own.
@@ -69,8 +67,4 @@ export function WebViewPage(props: WebViewPageProps): ReactElement {
 
 /** Opens `url` under `title`; with `replace` it takes the place of the current screen. */
 WebViewPage.open = (context: BuildContext, url: string | null, title: string | null, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(
-    context,
-    `${RoutePaths.webView}?url=${RouteParamCodec.encode(url) ?? ''}&title=${RouteParamCodec.encode(title) ?? ''}`,
-    { replace },
-  );
+  openRoute(context, '/webView', { url, title }, { replace });

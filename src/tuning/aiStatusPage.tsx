@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { openRoute } from '../ui/routeTable';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface AiStatusPageProps {
@@ -13,5 +12,4 @@ export function AiStatusPage(props: AiStatusPageProps): ReactElement {
   return <PlaceholderPage title="AI修音" params={{ tapeId: props.tapeId }} />;
 }
 
-AiStatusPage.open = (context: BuildContext, tapeId: string, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, `${RoutePaths.aiStatus}?tapeId=${encodeURIComponent(tapeId)}`, { replace });
+AiStatusPage.open = (context: BuildContext, tapeId: string, replace = false): Promise<unknown> => openRoute(context, '/aiStatus', { tapeId }, { replace });

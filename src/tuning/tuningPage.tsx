@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
+import { openRoute } from '../ui/routeTable';
 import type { SongRecord } from '../service/song';
-import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter } from '../shell/appRouter';
-import { PlaceholderPage } from '../shell/placeholderPage';
-import { RoutePaths } from '../shell/routePaths';
+import { PlaceholderPage } from '../ui/placeholderPage';
 import type { BuildContext } from '../toolkit/navigator';
 
 export interface TuningPageProps {
@@ -17,4 +15,4 @@ export function TuningPage(props: TuningPageProps): ReactElement {
 }
 
 TuningPage.open = (context: BuildContext, target: { tapeId?: string | null; songRecord?: SongRecord | null }, replace = false): Promise<unknown> =>
-  AppRouter.router.navigateTo(context, target.tapeId ? `${RoutePaths.trim}?tapeId=${encodeURIComponent(target.tapeId)}` : `${RoutePaths.trim}?songRecord=${RouteParamCodec.encode(target.songRecord ?? null) ?? ''}`, { replace });
+  openRoute(context, '/trim', target.tapeId ? { tapeId: target.tapeId } : { songRecord: target.songRecord ?? null }, { replace });

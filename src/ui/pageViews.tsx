@@ -2,7 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement,
 import { useBuildContext } from '../toolkit/navigator';
 import { isIOS } from '../toolkit/platformInfo';
 import { safeAreaInsets } from '../platform/safeArea';
-import { NetworkImage as CachedImage } from '../platform/networkImage';
+import { NetworkImage as CachedImage } from './networkImage';
 import emptyPicture from '../assets/ui/empty.svg';
 import wifiPicture from '../assets/ui/wifi.svg';
 import emptyImgPicture from '../assets/ui/emptyImg.svg';

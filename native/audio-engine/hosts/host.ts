@@ -1,4 +1,4 @@
-import type { FilesPort } from '../../../src/platform/files';
+import type { FilesPort } from './files';
 import type { DecodedAudio } from '../formats/wav';
 import type { VoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 

@@ -1,13 +1,13 @@
-import { AppStore } from '../shell/appStore';
-import { SessionState } from '../shell/appStates';
-import { Logger } from '../shell/logger';
-import { Toast } from '../shell/toast';
-import type { BuildContext } from '../toolkit/navigator';
-import { LoadingOverlay } from '../ui/loadingOverlay';
-import { ApiConfig } from './apiConfig';
-import type { STS } from './models';
-import { OssClient } from './ossClient';
-import { TransferApi } from './transferApi';
+import { AppStore } from '../../appState/appStore';
+import { SessionState } from '../../appState/appStates';
+import { Logger } from '../../appwide/logger';
+import { Toast } from '../../appwide/toast';
+import type { BuildContext } from '../../toolkit/navigator';
+import { LoadingOverlay } from '../../ui/loadingOverlay';
+import { ApiConfig } from '../../service/apiConfig';
+import type { STS } from '../../service/models';
+import { OssClient } from '../../service/ossClient';
+import { TransferApi } from '../../service/transferApi';
 
 /** The screen state that asked for an avatar upload. */
 export interface AvatarOwner {

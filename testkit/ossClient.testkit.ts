@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../devservice/server';
-import type { ServiceContext } from '../../devservice/context';
-import { provideCredentialLookup, type IssuedCredentials } from '../../devservice/storage';
-import { credentialLookupOf } from '../../devservice/storage/credentials';
-import { Code } from './code';
-import { STS } from './models';
-import { OssClient } from './ossClient';
+import { buildServer } from '../devservice/server';
+import type { ServiceContext } from '../devservice/context';
+import { provideCredentialLookup, type IssuedCredentials } from '../devservice/storage';
+import { credentialLookupOf } from '../devservice/storage/credentials';
+import { Code } from '../src/service/code';
+import { STS } from '../src/service/models';
+import { OssClient } from '../src/service/ossClient';
 
 export interface StorageService {
   app: FastifyInstance;

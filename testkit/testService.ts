@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { startServer } from '../../devservice/server';
-import type { ServiceContext } from '../../devservice/context';
-import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
-import { ApiClient } from './apiClient';
-import { UserApi } from './userApi';
-import type { User } from './user';
+import { startServer } from '../devservice/server';
+import type { ServiceContext } from '../devservice/context';
+import { MemorySecureStorage, setSecureStoragePort } from '../src/platform/secureStorage';
+import { ApiClient } from '../src/service/apiClient';
+import { UserApi } from '../src/service/userApi';
+import type { User } from '../src/service/user';
 
 /** One request as the service received it. */
 export interface Received {

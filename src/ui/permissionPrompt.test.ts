@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { FakePermissions, setPermissionsPort, WebPermissions, type PermissionStatus } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
-import { PreferencesStore } from '../shell/preferencesStore';
-import { AppFlags } from '../shell/storageKeys';
+import { PreferencesStore } from '../appwide/preferencesStore';
+import { AppFlags } from '../appwide/storageKeys';
 import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
-import { EngineBridge } from './engineBridge';
+import { EngineBridge } from '../engine/engineBridge';
+import { installPermissionDialog } from './permissionPrompt';
 
 let prefs: PreferencesStore;
 
 beforeEach(async () => {
+  installPermissionDialog();
   prefs = PreferencesStore.reset(new MemoryPreferences());
   await prefs.open();
   AppFlags.permissionGranted = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
-import { Logger } from '../shell/logger';
-import { recordChannel, type ChannelCall } from '../test/channelRecorder';
+import { Logger } from '../src/appwide/logger';
+import { recordChannel, type ChannelCall } from './channelRecorder';
 
 /** Records every log line of each test (debug lines included) as "I tag msg" / "E tag msg" texts. */
 export function captureLog(): { lines: () => string[]; messages: () => string[] } {

@@ -2,7 +2,7 @@ import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import browserWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { Clock } from '../toolkit/clock';
 import { TransferApi } from '../service/transferApi';
-import { files, initFiles } from './files';
+import { files, initFiles } from '../platform/files';
 
 /** How long a cached object is used before it is fetched again. */
 const STALE_AFTER_MS = 30 * 24 * 3600 * 1000;

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { MemoryPreferences, setPreferencePort } from '../platform/preferences';
+import { MemoryPreferences, setPreferencePort } from '../src/platform/preferences';
 
 setPreferencePort(new MemoryPreferences());
 

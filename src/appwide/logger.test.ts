@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordChannel } from '../test/channelRecorder';
+import { recordChannel } from '../../testkit/channelRecorder';
 import { Logger } from './logger';
 
 describe('Logger', () => {

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
-import { MemoryPreferences, setPreferencePort } from '../platform/preferences';
-import { MethodChannel } from '../platform/channel';
+import { MemoryPreferences, setPreferencePort } from '../src/platform/preferences';
+import { MethodChannel } from '../src/platform/channel';
 
 // Every test file starts with an empty preferences store held in memory.
 setPreferencePort(new MemoryPreferences());

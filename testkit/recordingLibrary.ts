@@ -3,9 +3,9 @@
  * it (symbol, raw arguments, the bytes of text arguments) and can script what a function answers
  * instead of the engine. Unscripted calls go to the real engine.
  */
-import type { NativeFunction } from '../../../native/audio-engine/heap';
-import { engineLibraryImage, installLibraryForTesting, type LibraryImage } from '../../platform/nativeLibrary';
-import { EngineBridge } from '../engineBridge';
+import type { NativeFunction } from '../native/audio-engine/heap';
+import { engineLibraryImage, installLibraryForTesting, type LibraryImage } from '../src/platform/nativeLibrary';
+import { EngineBridge } from '../src/engine/engineBridge';
 
 export interface NativeCall {
   symbol: string;

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../platform/channel';
+import { MethodChannel } from '../src/platform/channel';
 
 export interface ChannelCall {
   method: string;

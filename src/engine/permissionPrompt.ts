@@ -1,0 +1,55 @@
+import type { ReactElement } from 'react';
+import { Logger } from '../appwide/logger';
+import { PreferencesStore } from '../appwide/preferencesStore';
+import { AppFlags, StorageKeys } from '../appwide/storageKeys';
+import { permissions } from '../platform/permissions';
+import { isAndroid } from '../toolkit/platformInfo';
+
+/** The explanation dialog shown before the permissions are asked for; the UI kit installs it. */
+export interface RationaleDialog {
+  /** Shows the dialog; true for "确认". */
+  show(): Promise<boolean>;
+  text(): ReactElement;
+  line(text: string, color?: number): ReactElement;
+}
+
+let dialog: RationaleDialog | null = null;
+
+export function setRationaleDialog(d: RationaleDialog | null): void {
+  dialog = d;
+}
+
+function installed(): RationaleDialog {
+  if (!dialog) throw new Error('no permission rationale dialog installed');
+  return dialog;
+}
+
+/** True at once once granted; otherwise the answer of the explanation dialog ("确认" true). */
+export async function showPermissionRationale(): Promise<boolean> {
+  if (AppFlags.permissionGranted) return true;
+  if (!dialog) {
+    Logger.error('权限说明对话框未安装');
+    return false;
+  }
+  return dialog.show();
+}
+
+export const permissionRationaleText = (): ReactElement => installed().text();
+export const rationaleLine = (text: string, color?: number): ReactElement => installed().line(text, color);
+
+/**
+ * Asks for the microphone and storage and remembers the answer across starts. Recording needs
+ * the microphone: the answer is true only when it is granted, whatever storage says.
+ */
+export async function requestPermissions(): Promise<boolean> {
+  const service = permissions();
+  let answer = false;
+  await service.request(['microphone']);
+  if ((await service.status('microphone')) === 'granted') answer = true;
+  await service.request(['storage']);
+  // Storage is checked on Android, where it is a runtime grant, but it cannot stand in for the microphone.
+  if (isAndroid()) await service.status('storage');
+  AppFlags.permissionGranted = answer;
+  PreferencesStore.instance.setBool(StorageKeys.permission, answer);
+  return answer;
+}

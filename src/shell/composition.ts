@@ -1,0 +1,12 @@
+import { CatalogueTab } from '../catalogue/catalogueTab';
+import { installPermissionDialog } from '../ui/permissionPrompt';
+import { UpdateChecker } from './updateChecker';
+
+/**
+ * Gives the lower layers what only the shell may know: the features never import the shell, so the
+ * shell hands them its own operations here, once at start-up (and in the test harness).
+ */
+export function composeApp(): void {
+  installPermissionDialog();
+  CatalogueTab.updateCheck = (context) => UpdateChecker.check(context);
+}
