@@ -16,6 +16,7 @@ function run(cmd, args) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST]);
+run('node', ['scripts/checkBundle.mjs', env.LIRAVA_DIST]);
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
 rmSync(out, { recursive: true, force: true });

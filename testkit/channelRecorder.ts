@@ -1,3 +1,4 @@
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 import { MethodChannel } from '../src/platform/channel';
 
 export interface ChannelCall {

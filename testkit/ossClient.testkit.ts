@@ -1,3 +1,4 @@
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
@@ -67,7 +68,7 @@ export async function startStorageService(extend?: (app: FastifyInstance) => voi
 }
 
 /** A credentials answer as the endpoint gives it. */
-export function credentialsCode(sts: STS): Code {
+export function credentialsCode(sts: STS): Code<STS> {
   return new Code({ success: true, code: '200', message: '', type: '', data: sts });
 }
 

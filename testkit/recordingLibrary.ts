@@ -1,3 +1,4 @@
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 /**
  * Test tooling: the shipped engine library, wrapped so that a test sees every call that reaches
  * it (symbol, raw arguments, the bytes of text arguments) and can script what a function answers

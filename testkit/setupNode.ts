@@ -1,3 +1,4 @@
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 import { afterEach } from 'vitest';
 import { MemoryPreferences, setPreferencePort } from '../src/platform/preferences';
 import { MethodChannel } from '../src/platform/channel';

@@ -1,3 +1,4 @@
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 import { afterEach, beforeEach } from 'vitest';
 import { Logger } from '../src/appwide/logger';
 import { recordChannel, type ChannelCall } from './channelRecorder';

@@ -17,7 +17,7 @@ import { AppRouter, Handler, PathRouter } from '../../src/appwide/appRouter';
 import { AppStore } from '../../src/appState/appStore';
 import { PreferencesStore } from '../../src/appwide/preferencesStore';
 import { RoutePaths } from '../../src/ui/routeTable';
-import { SettingsPage } from '../../src/shell/settingsPage';
+import { SettingsPage } from '../../src/shell/settings/settingsPage';
 import { AboutPage } from '../../src/shell/aboutPage';
 import { AdminPage } from '../../src/shell/adminPage';
 import { UpdateChecker } from '../../src/shell/updateChecker';

@@ -12,6 +12,11 @@ export class EventHub {
     return EventHub.hub;
   }
 
+  /** For tests: forget every callback and value. */
+  static resetForTesting(): void {
+    EventHub.hub = null;
+  }
+
   private readonly values = new Map<string, unknown>();
   private readonly callbacks = new Map<string, EventCallback>();
 

@@ -44,4 +44,9 @@ export class MethodChannel {
     if (handler) mocks.set(name, handler);
     else mocks.delete(name);
   }
+
+  /** For tests: every channel back to its platform side. */
+  static clearMockHandlersForTesting(): void {
+    mocks.clear();
+  }
 }

@@ -1,4 +1,3 @@
-import type { Code } from './code';
 import { callEndpoint, segment } from './endpoint';
 import { isJsonMap } from './jsonHelpers';
 import type { Page } from './models';
@@ -13,7 +12,7 @@ export interface CategorySongs {
 
 export const CategoryApi = {
   /** One page of a category's songs with the category's picture. */
-  categorySongs(categoryId: string, page: number, size: number): Promise<Code> {
+  categorySongs(categoryId: string, page: number, size: number) {
     return callEndpoint({
       path: () => `/v1/category/${segment(categoryId)}/music?${pageQuery(page, size)}`,
       map: (data): CategorySongs => {

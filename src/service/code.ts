@@ -1,14 +1,15 @@
 import { isJsonMap, JsonHelpers, requireMap } from './jsonHelpers';
 
 /** The REST service's answer envelope; also what every endpoint and transfer operation returns. */
-export class Code {
+/** `T` is the type the endpoint that read the answer turned `data` into. */
+export class Code<T = unknown> {
   success?: boolean;
   code?: string;
   message?: string;
   type?: string;
-  data?: unknown;
+  data?: T;
 
-  constructor(init?: Partial<Pick<Code, 'success' | 'code' | 'message' | 'type' | 'data'>>) {
+  constructor(init?: Partial<Pick<Code<T>, 'success' | 'code' | 'message' | 'type' | 'data'>>) {
     if (init) Object.assign(this, init);
   }
 
@@ -25,13 +26,13 @@ export class Code {
   }
 
   /** The envelope of a transport failure: the HTTP status and its text, or "null" for both. */
-  static transportFailure(status?: number, statusText?: string): Code {
-    return new Code({
+  static transportFailure<T = never>(status?: number, statusText?: string): Code<T> {
+    return new Code<T>({
       success: false,
       code: status === undefined ? 'null' : String(status),
       message: status === undefined ? 'null' : (statusText ?? ''),
       type: '',
-      data: null,
+      data: null as T,
     });
   }
 

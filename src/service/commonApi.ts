@@ -40,7 +40,7 @@ export const CommonApi = {
   },
 
   /** Reports a share; `data` holds "titleTemplate", "descriptionTemplate" and "landingPage". */
-  reportShare(workId: string, workUserId: string, coverUri: string, platform: SharePlatform = SharePlatform.WEIXIN_CIRCLE): Promise<Code> {
+  reportShare(workId: string, workUserId: string, coverUri: string, platform: SharePlatform = SharePlatform.WEIXIN_CIRCLE) {
     return callEndpoint({
       path: () => `/v1/work/${segment(workId)}/share`,
       method: 'POST',
@@ -49,12 +49,12 @@ export const CommonApi = {
   },
 
   /** One song; `data` becomes a `Song` (none for null). */
-  songById(songId: string): Promise<Code> {
+  songById(songId: string) {
     return callEndpoint({ path: () => `/v1/song/${segment(songId)}`, map: (data) => Song.fromJson(data) ?? undefined });
   },
 
   /** `data` stays {"announcement", "versions"} as decoded. */
-  latestAnnouncement(): Promise<Code> {
+  latestAnnouncement() {
     return callEndpoint({ path: ApiPaths.latestAnnouncement });
   },
 };

@@ -35,13 +35,13 @@ export function orNull(v: string | null | undefined): string | null {
 }
 
 /** One endpoint operation: where it goes, what it sends and how its `data` becomes models. */
-export interface Endpoint {
+export interface Endpoint<T = unknown> {
   /** The path, or a builder that may refuse an id with `segment`. */
   path: string | (() => string);
   method?: HttpMethod;
   data?: RequestData;
   /** Maps `data` inside the guard; throws when the data has the wrong shape. */
-  map?: (data: unknown, code: Code) => unknown;
+  map?: (data: unknown, code: Code) => T;
   /** The request data carries a credential (no parameter line). */
   secretData?: boolean;
   /** The answer carries a credential (no result line). */
@@ -53,7 +53,7 @@ export interface Endpoint {
   /** How guard failures are written: the logger (default), standard output, or not at all. */
   failureLog?: 'info' | 'console' | 'none';
   /** Runs after reading, on the result (success or not). */
-  after?: (code: Code, guardFailed: boolean) => void;
+  after?: (code: Code<T>, guardFailed: boolean) => void;
 }
 
 function describe(e: unknown): string {
@@ -65,13 +65,13 @@ function describe(e: unknown): string {
  * inside a guard. Never rejects: a refused id, an answer that is not JSON, an unreadable envelope
  * or unmappable data all give an envelope with `success` false.
  */
-export async function callEndpoint(endpoint: Endpoint): Promise<Code> {
+export async function callEndpoint<T = unknown>(endpoint: Endpoint<T>): Promise<Code<T>> {
   const failureLog = endpoint.failureLog ?? 'info';
   const write = (text: string) => {
     if (failureLog === 'info') Logger.info(text);
     else if (failureLog === 'console') console.log(text);
   };
-  const finish = (code: Code, guardFailed: boolean): Code => {
+  const finish = (code: Code<T>, guardFailed: boolean): Code<T> => {
     endpoint.after?.(code, guardFailed);
     if (endpoint.logCode) Logger.info(code.toString());
     return code;
@@ -83,7 +83,7 @@ export async function callEndpoint(endpoint: Endpoint): Promise<Code> {
   } catch (e) {
     if (!(e instanceof UnsafeIdError)) throw e;
     Logger.info(describe(e));
-    return finish(new Code({ success: false, code: 'null', message: INVALID_ID, type: '', data: null }), true);
+    return finish(new Code<T>({ success: false, code: 'null', message: INVALID_ID, type: '', data: null as T }), true);
   }
 
   const text = await ApiClient.request(path, endpoint.data, endpoint.method ?? 'GET', undefined, {
@@ -100,18 +100,20 @@ export async function callEndpoint(endpoint: Endpoint): Promise<Code> {
     const line = `answer is not JSON: ${describe(e)}`;
     if (failureLog === 'console') console.log(line);
     else Logger.info(line);
-    return finish(new Code({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null }), true);
+    return finish(new Code<T>({ success: false, code: 'null', message: UNREADABLE_ANSWER, type: '', data: null as T }), true);
   }
 
-  let read: Code | null = null;
+  let read: Code<T> | null = null;
   try {
-    read = Code.fromJson(decoded);
-    if (!read) throw new TypeError('Code: the answer is JSON null');
-    if (endpoint.map) read.data = endpoint.map(read.data, read);
+    const envelope = Code.fromJson(decoded);
+    if (!envelope) throw new TypeError('Code: the answer is JSON null');
+    // Without a map the data stays as read: T is then `unknown`.
+    read = envelope as Code<T>;
+    if (endpoint.map) read.data = endpoint.map(envelope.data, envelope);
     return finish(read, false);
   } catch (e) {
     write(describe(e));
-    const failed = endpoint.blankOnFailure || !read ? new Code() : read;
+    const failed = endpoint.blankOnFailure || !read ? new Code<T>() : read;
     failed.success = false;
     return finish(failed, true);
   }

@@ -257,7 +257,7 @@ describe('credential cache', () => {
   });
 
   it('keeps nothing after a failed fetch, and hands the failure to transfers', async () => {
-    const failed = new Code({ success: false, code: 'null', message: 'null', type: '', data: null });
+    const failed = new Code<STS | undefined>({ success: false, code: 'null', message: 'null', type: '', data: undefined });
     const fetch = vi.spyOn(TransferApi, 'tempCredentials').mockResolvedValue(failed);
     expect(await OssClient.credentials()).toBe(failed);
     expect(await OssClient.download('tapes-pro', `${OssClient.bucketUrl('tapes-pro')}a/b.ktv`, path.join(docs, 'Tapes', 'x.ktv'))).toBe(failed);

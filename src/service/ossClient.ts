@@ -102,8 +102,8 @@ export const OssClient = {
    * The credentials to use: the cached ones while they are fresh, else fetched (at most twice:
    * once more when the first answer is already expired).
    */
-  async credentials(): Promise<Code> {
-    let result: Code;
+  async credentials(): Promise<Code<STS | undefined>> {
+    let result: Code<STS | undefined>;
     if (!cachedCredentials) {
       const fetched = await TransferApi.tempCredentials();
       cachedCredentials = stsOf(fetched);
@@ -112,9 +112,10 @@ export const OssClient = {
     } else {
       result = new Code({ success: true, data: cachedCredentials });
     }
+    const current = cachedCredentials;
     let expiresAt: number;
     try {
-      expiresAt = parseExpiration((result.data as STS).expiration);
+      expiresAt = parseExpiration(current.expiration);
     } catch (error) {
       // Unusable credentials are not kept: the next call fetches again instead of failing on them.
       cachedCredentials = null;
@@ -130,8 +131,8 @@ export const OssClient = {
   async download(bucket: string, url: string, path: string): Promise<Code> {
     try {
       const creds = await OssClient.credentials();
-      if (creds.success !== true) return creds;
-      const headers = await OssClient.signedGetHeaders(creds.data as STS, bucket, url, OssClient.dateHeader());
+      if (creds.success !== true || !creds.data) return creds;
+      const headers = await OssClient.signedGetHeaders(creds.data, bucket, url, OssClient.dateHeader());
       const code = await TransferApi.download(url, path, { headers });
       if (code.success === true) code.data = path;
       else code.success = false;
@@ -146,8 +147,8 @@ export const OssClient = {
   async upload(bucket: string, prefix: string, path: string): Promise<Code> {
     try {
       const creds = await OssClient.credentials();
-      if (creds.success !== true) return creds;
-      const sts = creds.data as STS;
+      const sts = creds.data;
+      if (creds.success !== true || !sts) return creds;
       const key = await OssClient.objectKey(prefix, path);
       const policy = OssClient.policy(OssClient.policyExpiration(), bucket);
       const signature = await OssClient.sign(sts.accessKeySecret ?? '', policy);

@@ -1,5 +1,4 @@
 import { ApiPaths } from './apiConfig';
-import type { Code } from './code';
 import { callEndpoint, decimal, orNull, segment } from './endpoint';
 import { SongRecord } from './song';
 
@@ -14,20 +13,20 @@ export interface NewTape {
 
 export const TapeApi = {
   /** One tape; `data` becomes a `SongRecord` (none for null). */
-  tape(tapeId: string): Promise<Code> {
+  tape(tapeId: string) {
     return callEndpoint({ path: () => `/v1/tape/${segment(tapeId)}`, map: (d) => SongRecord.fromJson(d) ?? undefined });
   },
 
   /** The AI-tuning status {"status", "aiProbeDuration", "elapsedMillis"}. */
-  aiInfo(tapeId: string): Promise<Code> {
+  aiInfo(tapeId: string) {
     return callEndpoint({ path: () => `/v1/tape/${segment(tapeId)}/ai-info`, logCode: true, blankOnFailure: true });
   },
 
-  enableAi(tapeId: string): Promise<Code> {
+  enableAi(tapeId: string) {
     return callEndpoint({ path: () => `/v1/tape/${segment(tapeId)}/enable-ai`, method: 'POST', logCode: true, blankOnFailure: true });
   },
 
-  updateTapeUri(tapeId: string, tapeUri: string | undefined, filter: string | undefined): Promise<Code> {
+  updateTapeUri(tapeId: string, tapeUri: string | undefined, filter: string | undefined) {
     return callEndpoint({
       path: () => `/v1/tape/${segment(tapeId)}/update-tape-uri`,
       method: 'PATCH',
@@ -37,7 +36,7 @@ export const TapeApi = {
   },
 
   /** Creates a tape; on success `data.tapeId` is its id. */
-  createTape(tape: NewTape): Promise<Code> {
+  createTape(tape: NewTape) {
     return callEndpoint({
       path: ApiPaths.createTape,
       method: 'POST',

@@ -151,7 +151,7 @@ async function removeFile(path: string): Promise<void> {
 /** The object-storage endpoint group: temporary credentials and the two raw transfers. */
 export const TransferApi = {
   /** Temporary storage credentials from the REST service; `data` is an `STS`. */
-  tempCredentials(): Promise<Code> {
+  tempCredentials() {
     return requestTempCredentials();
   },
 

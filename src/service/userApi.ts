@@ -87,15 +87,15 @@ export const UserApi = {
     return callEndpoint({ path: ApiPaths.login, method: 'POST', data: form, secretData: true, secretAnswer: true, map: user });
   },
 
-  myProfile(): Promise<Code> {
+  myProfile() {
     return callEndpoint({ path: '/v1/me/profile', secretAnswer: true, map: user });
   },
 
-  userProfile(userId: string): Promise<Code> {
+  userProfile(userId: string) {
     return callEndpoint({ path: () => `/v1/user/${segment(userId)}/profile`, secretAnswer: true, map: user });
   },
 
-  updateProfile(update: ProfileUpdate): Promise<Code> {
+  updateProfile(update: ProfileUpdate) {
     return callEndpoint({
       path: '/v1/me/profile',
       method: 'POST',
@@ -112,31 +112,31 @@ export const UserApi = {
     });
   },
 
-  myLikes(): Promise<Code> {
+  myLikes() {
     return callEndpoint({ path: '/v1/me/like/list', map: listOf(Song.fromJson) });
   },
 
-  userLikes(userId: string): Promise<Code> {
+  userLikes(userId: string) {
     return callEndpoint({ path: () => `/v1/user/${segment(userId)}/like/list`, map: listOf(Song.fromJson) });
   },
 
-  myWorks(): Promise<Code> {
+  myWorks() {
     return callEndpoint({ path: '/v1/me/work/list', map: listOf(Song.fromJson) });
   },
 
-  userWorks(userId: string): Promise<Code> {
+  userWorks(userId: string) {
     return callEndpoint({ path: () => `/v1/user/${segment(userId)}/work/list`, map: listOf(Song.fromJson) });
   },
 
-  myTapes(): Promise<Code> {
+  myTapes() {
     return callEndpoint({ path: '/v1/me/tape/list', map: listOf(SongRecord.fromJson) });
   },
 
-  deleteTape(tapeId: string): Promise<Code> {
+  deleteTape(tapeId: string) {
     return callEndpoint({ path: () => `/v1/tape/${segment(tapeId)}`, method: 'DELETE', blankOnFailure: true, failureLog: 'none' });
   },
 
-  deleteWork(workId: string): Promise<Code> {
+  deleteWork(workId: string) {
     return callEndpoint({ path: () => `/v1/work/${segment(workId)}`, method: 'DELETE', blankOnFailure: true, failureLog: 'none' });
   },
 };

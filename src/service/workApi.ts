@@ -1,5 +1,4 @@
 import { ApiPaths } from './apiConfig';
-import type { Code } from './code';
 import { callEndpoint, decimal, orNull, segment } from './endpoint';
 import { Cover } from './models';
 import { pageOf, pageQuery } from './pages';
@@ -17,17 +16,17 @@ export interface NewWork {
 
 export const WorkApi = {
   /** A work's public view; callers heed only `success` and `message`. */
-  publicWork(workId: string): Promise<Code> {
+  publicWork(workId: string) {
     return callEndpoint({ path: () => `/v1/work/${segment(workId)}/public`, blankOnFailure: true });
   },
 
   /** One page of the cover pictures offered when sharing. */
-  covers(page: number, size: number): Promise<Code> {
+  covers(page: number, size: number) {
     return callEndpoint({ path: `${ApiPaths.coverList}?${pageQuery(page, size)}`, map: pageOf(Cover.fromJson) });
   },
 
   /** Publishes a work; on success `data.workId` is its id. */
-  createWork(work: NewWork): Promise<Code> {
+  createWork(work: NewWork) {
     return callEndpoint({
       path: ApiPaths.createWork,
       method: 'POST',

@@ -20,7 +20,7 @@ import { TuningPage } from '../tuning/tuningPage';
 import { readRouteProps, type RoutePath, type RouteProps } from '../ui/routeTable';
 import { AboutPage } from './aboutPage';
 import { AdminPage } from './adminPage';
-import { SettingsPage } from './settingsPage';
+import { SettingsPage } from './settings/settingsPage';
 import { WebViewPage } from './webViewPage';
 
 /** The screen each path builds; the type checker refuses a path of the table without one. */

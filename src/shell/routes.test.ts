@@ -26,7 +26,7 @@ import { AdminPage } from './adminPage';
 import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { RouteHandlers } from './routeHandlers';
 import { Routes } from './routes';
-import { SettingsPage } from './settingsPage';
+import { SettingsPage } from './settings/settingsPage';
 import { WebViewPage } from './webViewPage';
 
 let navigator: Navigator;

@@ -3,6 +3,7 @@ import { ChannelApi } from '../service/channelApi';
 import type { Code } from '../service/code';
 import { CommonApi } from '../service/commonApi';
 import { SearchApi } from '../service/searchApi';
+import type { User } from '../service/user';
 import { UserApi } from '../service/userApi';
 
 /**
@@ -11,7 +12,7 @@ import { UserApi } from '../service/userApi';
  */
 export const ShellServices = {
   hotKeywords: (): Promise<Code> => SearchApi.hotKeywords(),
-  myProfile: (): Promise<Code> => UserApi.myProfile(),
+  myProfile: (): Promise<Code<User | null | undefined>> => UserApi.myProfile(),
   phoneAuthEnabled: (): Promise<Code> => CommonApi.phoneAuthEnabled(),
   bannerMusic: (): Promise<Code> => ChannelApi.bannerMusic(),
   /** The headset and audio-device monitor. */

@@ -309,7 +309,7 @@ describe('session restore', () => {
 
   it('a profile arriving after the start-up page is gone still signs the user in', async () => {
     await storeWith({ loginstate: 'b:true' });
-    const answer = deferred<Code>();
+    const answer = deferred<Code<User>>();
     ShellServices.myProfile = () => answer.promise;
     const state = new StartupPageState();
     vi.spyOn(state, 'initialize').mockResolvedValue();

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { loadEnginePresets } from '../engine/enginePresets';
 import { AppDirectories } from '../service/appDirectories';
-import type { User } from '../service/user';
 import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from '../platform/deepLinks';
 import { Clock } from '../toolkit/clock';
 import { screenScaler } from '../toolkit/scaling';
@@ -163,9 +162,9 @@ export class StartupPageState extends ScreenState {
         return;
       }
       const user = code.data;
-      if (typeof user !== 'object' || user === null) return;
-      AppStore.of(SessionState).setUser(user as User);
-      Analytics.setUserId((user as User).id);
+      if (!user) return;
+      AppStore.of(SessionState).setUser(user);
+      Analytics.setUserId(user.id);
     });
   }
 }

@@ -30,7 +30,7 @@ export const AvatarUploader = {
           LoadingOverlay.hide();
           return;
         }
-        url = await AvatarUploader.uploadWithCredentials({ path, context, credentials: creds.data as STS });
+        url = await AvatarUploader.uploadWithCredentials({ path, context, credentials: creds.data });
       } catch (error) {
         LoadingOverlay.hide();
         Logger.info(error instanceof Error ? error.message : String(error));

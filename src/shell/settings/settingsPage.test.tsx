@@ -1,27 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
-import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
-import { MethodChannel } from '../platform/channel';
-import { initFiles, setFilesPort } from '../platform/files';
-import { MemoryFiles } from '../platform/memoryFiles';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
-import { shownToasts } from '../platform/toastDisplay';
-import { BrowserUrlLauncher, launchRequests, setUrlLauncherPort } from '../platform/urlLauncher';
-import { ApiClient } from '../service/apiClient';
-import { AppDirectories } from '../service/appDirectories';
-import { Code } from '../service/code';
-import { OssClient } from '../service/ossClient';
-import { User } from '../service/user';
-import { AppRouter, Handler, PathRouter } from '../appwide/appRouter';
-import { SessionState } from '../appState/appStates';
-import { RoutePaths } from '../ui/routeTable';
-import { AppStore } from '../appState/appStore';
-import { PackageInfo } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppForTesting } from '../../../testkit/appHarness';
+import { Navigator, NavigatorView, pageRoute } from '../../toolkit/navigator';
+import { setPlatformForTesting, type PlatformName } from '../../toolkit/platformInfo';
+import { MethodChannel } from '../../platform/channel';
+import { initFiles } from '../../platform/files';
+import { MemoryFiles } from '../../platform/memoryFiles';
+import { MemorySecureStorage, setSecureStoragePort } from '../../platform/secureStorage';
+import { shownToasts } from '../../platform/toastDisplay';
+import { BrowserUrlLauncher, launchRequests, setUrlLauncherPort } from '../../platform/urlLauncher';
+import { ApiClient } from '../../service/apiClient';
+import { AppDirectories } from '../../service/appDirectories';
+import { Code } from '../../service/code';
+import { OssClient } from '../../service/ossClient';
+import { User } from '../../service/user';
+import { AppRouter, Handler, PathRouter } from '../../appwide/appRouter';
+import { SessionState } from '../../appState/appStates';
+import { RoutePaths } from '../../ui/routeTable';
+import { AppStore } from '../../appState/appStore';
+import { PackageInfo } from '../../appwide/packageInfo';
+import { PreferencesStore } from '../../appwide/preferencesStore';
 import { SettingsConfig, SettingsPage } from './settingsPage';
-import { UpdateChecker } from './updateChecker';
+import { UpdateChecker } from '../updateChecker';
 
 let nav: Navigator;
 let session: SessionState;
@@ -47,23 +47,11 @@ const flush = async () => {
 };
 
 beforeEach(async () => {
+  await resetAppForTesting();
   vi.useFakeTimers();
-  session = AppStore.create().session;
-  await PreferencesStore.reset(new MemoryPreferences()).open();
+  session = AppStore.current.session;
   secure = new MemorySecureStorage();
   setSecureStoragePort(secure);
-  shownToasts.length = 0;
-  launchRequests.length = 0;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setPlatformForTesting(null);
-  setUrlLauncherPort(null);
-  setSecureStoragePort(null);
-  setFilesPort(null);
-  AppDirectories.resetForTesting();
-  MethodChannel.setMockHandler('PackageInfo', null);
 });
 
 describe('SettingsPage rows', () => {

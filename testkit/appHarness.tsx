@@ -1,0 +1,113 @@
+import { act, render, type RenderResult } from '@testing-library/react';
+import { vi } from 'vitest';
+import { AppStore } from '../src/appState/appStore';
+import { AppRouter, PathRouter } from '../src/appwide/appRouter';
+import { EventHub } from '../src/appwide/eventHub';
+import { Logger } from '../src/appwide/logger';
+import { PackageInfo } from '../src/appwide/packageInfo';
+import { PreferencesStore } from '../src/appwide/preferencesStore';
+import { AppFlags } from '../src/appwide/storageKeys';
+import { AudioDeviceMonitor } from '../src/engine/audioDeviceMonitor';
+import { EngineBridge } from '../src/engine/engineBridge';
+import { labelAnalytics, standardAnalytics } from '../src/platform/analytics';
+import { installerRequests } from '../src/platform/appInstaller';
+import { MethodChannel } from '../src/platform/channel';
+import { crashReporter } from '../src/platform/crashReporter';
+import { setDeepLinkPort } from '../src/platform/deepLinks';
+import { initFiles, setFilesPort } from '../src/platform/files';
+import { MemoryFiles } from '../src/platform/memoryFiles';
+import { setOrientationPort } from '../src/platform/orientation';
+import { setPermissionsPort } from '../src/platform/permissions';
+import { MemoryPreferences, setPreferencePort } from '../src/platform/preferences';
+import { setSafeAreaForTesting } from '../src/platform/safeArea';
+import { MemorySecureStorage, setSecureStoragePort } from '../src/platform/secureStorage';
+import { setStatusBarPort } from '../src/platform/statusBar';
+import { shownToasts } from '../src/platform/toastDisplay';
+import { launchRequests, setUrlLauncherPort } from '../src/platform/urlLauncher';
+import { ApiClient } from '../src/service/apiClient';
+import { AppDirectories } from '../src/service/appDirectories';
+import { OssClient } from '../src/service/ossClient';
+import { composeApp } from '../src/shell/composition';
+import { Routes } from '../src/shell/routes';
+import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../src/toolkit/navigator';
+import { setPlatformForTesting, type PlatformName } from '../src/toolkit/platformInfo';
+import { resetDialogsForTesting } from '../src/ui/dialogs';
+import { setImageCache } from '../src/ui/imageCache';
+import { resetLoadingOverlayForTesting } from '../src/ui/loadingOverlay';
+import { routeLink, type RouteArgs, type RoutePath } from '../src/ui/routeTable';
+import { resetStyleKitForTesting } from '../src/ui/styleKit';
+
+(globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
+
+export interface ResetOptions {
+  /** The platform the app believes it runs on; the browser when left out. */
+  platform?: PlatformName | null;
+  /** A service base address for the HTTP client (the development service on loopback, say). */
+  serviceUrl?: string;
+  /** Install an in-memory file space and its media directories (Node tests). */
+  memoryFiles?: boolean;
+}
+
+/**
+ * Puts every port, singleton, store, preference cache and the clock back as a fresh start has them:
+ * the app's router with the whole route table, an empty preferences store held in memory, fresh
+ * app-wide states, no stored session, no recorded toasts, launches, analytics or crash reports.
+ */
+export async function resetAppForTesting(options: ResetOptions = {}): Promise<void> {
+  vi.useRealTimers();
+  setPlatformForTesting(options.platform ?? null);
+  MethodChannel.clearMockHandlersForTesting();
+  for (const reset of [setUrlLauncherPort, setSecureStoragePort, setPermissionsPort, setDeepLinkPort, setStatusBarPort, setOrientationPort, setFilesPort, setImageCache]) reset(null);
+  setSecureStoragePort(new MemorySecureStorage());
+  setSafeAreaForTesting(null);
+  setPreferencePort(new MemoryPreferences());
+  await PreferencesStore.reset(new MemoryPreferences()).open();
+  Object.assign(AppFlags, { privacyAccepted: false, permissionGranted: false, phoneLoginEnabled: false });
+  Logger.tag = 'Lirava';
+  Logger.debug = false;
+  EventHub.resetForTesting();
+  PackageInfo.resetForTesting();
+  AppDirectories.resetForTesting();
+  AudioDeviceMonitor.resetForTesting();
+  EngineBridge.resetForTesting();
+  ApiClient.resetForTesting(options.serviceUrl);
+  OssClient.clearCredentials();
+  resetLoadingOverlayForTesting();
+  resetDialogsForTesting();
+  resetStyleKitForTesting();
+  shownToasts.length = 0;
+  launchRequests.length = 0;
+  installerRequests.length = 0;
+  crashReporter.reports.length = 0;
+  for (const recorder of [standardAnalytics, labelAnalytics]) {
+    recorder.calls.length = 0;
+    recorder.failing = false;
+  }
+  AppStore.create();
+  AppRouter.router = new PathRouter();
+  Routes.configureRoutes(AppRouter.router);
+  composeApp();
+  if (options.memoryFiles) {
+    setFilesPort(new MemoryFiles());
+    await initFiles();
+  }
+}
+
+export interface RenderedScreen extends RenderResult {
+  navigator: Navigator;
+  /** The context of the route below the screen, for opening further routes. */
+  context: BuildContext;
+}
+
+/**
+ * Renders the screen of a route path, built by the route table from its parameters, on a real
+ * navigator above a plain first route, inside the app store. Call `resetAppForTesting` first.
+ */
+export function renderScreen<P extends RoutePath>(path: P, args: RouteArgs<P>): RenderedScreen {
+  const navigator = new Navigator();
+  navigator.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
+  const context: BuildContext = { navigator, route: navigator.current };
+  const result = render(AppStore.provide(<NavigatorView navigator={navigator} />));
+  act(() => void AppRouter.router.navigateTo(context, routeLink(path, args), { transition: 'fadeIn' }));
+  return { ...result, navigator, context };
+}
