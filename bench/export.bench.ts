@@ -1,5 +1,6 @@
 // MP3 export of a four-minute project: times real time, and against Debian's `lame` encoding the
-// same rendered mix, measured in the same run.
+// same rendered mix, measured in the same run. The export runs as the app runs it: the mix renders
+// on one thread while the WebAssembly LAME encodes earlier blocks on another.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -9,6 +10,9 @@ import { KaraokeEngine } from '../native/audio-engine/core/karaokeEngine';
 import { EXPORT_KBPS, renderWindow } from '../native/audio-engine/core/exporter';
 import { ENGINE_RATE } from '../native/audio-engine/core/project';
 import { VirtualHost } from '../native/audio-engine/hosts/virtualHost';
+import { nodeThreadMp3Sink } from '../native/audio-engine/hosts/nodeMp3Encoder';
+import { Mp3StreamEncoder } from '../native/audio-engine/core/mp3Encoder';
+import { vocalAnalysisOf } from '../native/audio-engine/dsp/analysisState';
 import { writeWav16 } from '../native/audio-engine/formats/wav';
 
 const SECONDS = 240;
@@ -35,14 +39,18 @@ async function main(): Promise<void> {
   try {
     const files = new MemoryFiles();
     await files.writeFile('/documents/Songs/song.wav', accompaniment());
-    const engine = new KaraokeEngine(new VirtualHost({ files }));
+    const engine = new KaraokeEngine(new VirtualHost({ files, openMp3Sink: nodeThreadMp3Sink }));
     engine.beginInit('playback', -1, -1);
     engine.beginCreate('/documents/Songs/song.wav');
     await engine.settled();
+    // resetWindows clears the take: the sung vocal is set after it
+    engine.resetWindows(0, SECONDS * 1000, 0, SECONDS * 1000);
     const take = engine.project!.take;
     for (let i = 0; i < n; i++) take[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / ENGINE_RATE) * (Math.floor(i / ENGINE_RATE) % 4 === 3 ? 0 : 1);
-    engine.resetWindows(0, SECONDS * 1000, 0, SECONDS * 1000);
-    engine.project!.take.set(take);
+    // The tuning screen has the take's pitch track from its playback; time it apart.
+    const p0 = performance.now();
+    vocalAnalysisOf(engine.project!).ensureTrack(engine.project!);
+    const tracking = (performance.now() - p0) / 1000;
 
     const rows: string[] = [];
     for (const key of [0, 2]) {
@@ -62,16 +70,20 @@ async function main(): Promise<void> {
       const l0 = performance.now();
       execFileSync('lame', ['--quiet', '-b', String(EXPORT_KBPS), '--cbr', wav, path.join(dir, `lame${key}.mp3`)]);
       const lame = (performance.now() - l0) / 1000;
-      const encodeOnly = ours - render;
+      const e0 = performance.now();
+      const enc = await Mp3StreamEncoder.open(2, ENGINE_RATE, EXPORT_KBPS);
+      for (let o = 0; o < n; o += 36864) enc.encode([mix.left.subarray(o, o + 36864), mix.right.subarray(o, o + 36864)]);
+      enc.finish();
+      const encode = (performance.now() - e0) / 1000;
       rows.push(
         `key ${key >= 0 ? '+' : ''}${key}: export ${ours.toFixed(2)} s = ${(SECONDS / ours).toFixed(1)}x real time ` +
-          `(render ${(SECONDS / render).toFixed(0)}x, lamejs encode ${(SECONDS / encodeOnly).toFixed(1)}x); ` +
+          `(render alone ${render.toFixed(2)} s, WebAssembly LAME alone ${encode.toFixed(2)} s = ${(encode / lame).toFixed(2)}x lame); ` +
           `lame ${lame.toFixed(2)} s = ${(SECONDS / lame).toFixed(1)}x real time; ` +
-          `our export takes ${(ours / lame).toFixed(2)}x lame's time, our encode ${(encodeOnly / lame).toFixed(2)}x; ` +
+          `our export takes ${(ours / lame).toFixed(2)}x lame's time; ` +
           `MP3 ${(mp3Bytes / 1e6).toFixed(2)} MB (lame ${(statSync(path.join(dir, `lame${key}.mp3`)).size / 1e6).toFixed(2)} MB)`,
       );
     }
-    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo`);
+    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo; the take's pitch track (computed once per take) took ${tracking.toFixed(2)} s`);
     for (const r of rows) console.log(r);
   } finally {
     rmSync(dir, { recursive: true, force: true });

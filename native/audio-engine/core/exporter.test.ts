@@ -3,39 +3,37 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Mp3Encoder } from '@breezystack/lamejs';
 import { PitchDetector } from 'pitchy';
 import { MemoryFiles } from '../../../src/platform/memoryFiles';
 import { decodeWithNodeWebAudio } from '../hosts/nodeDecoder';
 import { VirtualHost } from '../hosts/virtualHost';
-import { readWav, toInt16 } from '../formats/wav';
+import { readWav, writeWav16 } from '../formats/wav';
+import { countFrames, readFrameHeader } from '../formats/mp3Frames';
+import { TRUE_PEAK_CEILING } from '../dsp/limiter';
 import { rms, sine, toneWav } from '../testing/fixtures';
 import { KaraokeEngine } from './karaokeEngine';
+import { Mp3StreamEncoder } from './mp3Encoder';
 import { ENGINE_RATE } from './project';
 import { FileResult } from './results';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lirava-export-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function mp3Of(pcm: Float32Array): Uint8Array {
-  const enc = new Mp3Encoder(1, ENGINE_RATE, 128);
-  const ints = Int16Array.from(pcm, toInt16);
-  const parts = [enc.encodeBuffer(ints), enc.flush()];
-  const out = new Uint8Array(parts[0].length + parts[1].length);
-  out.set(parts[0]);
-  out.set(parts[1], parts[0].length);
-  return out;
+async function mp3Of(pcm: Float32Array): Promise<Uint8Array> {
+  const enc = await Mp3StreamEncoder.open(1, ENGINE_RATE, 128);
+  enc.encode([pcm]);
+  return enc.finish();
 }
 
 /** The MP3 checked and decoded by Debian's mpg123. */
-function decodeWithMpg123(bytes: Uint8Array, name: string): { left: Float32Array; rate: number } {
+function decodeWithMpg123(bytes: Uint8Array, name: string): { left: Float32Array; right: Float32Array; rate: number } {
   const mp3 = path.join(dir, `${name}.mp3`);
   const wav = path.join(dir, `${name}.wav`);
   writeFileSync(mp3, bytes);
   execFileSync('mpg123', ['-q', '-t', mp3]); // throws on a broken stream
   execFileSync('mpg123', ['-q', '-w', wav, mp3]);
   const decoded = readWav(new Uint8Array(readFileSync(wav)));
-  return { left: decoded.channels[0], rate: decoded.sampleRate };
+  return { left: decoded.channels[0], right: decoded.channels[1] ?? decoded.channels[0], rate: decoded.sampleRate };
 }
 
 function semitonesOf(x: Float32Array, rate: number): number {
@@ -76,7 +74,7 @@ describe('MP3 export', () => {
     while (engine.exportJob.isRunning) {
       seen.push(engine.exportJob.progress);
       expect(engine.exportJob.poll()).toBe(FileResult.notDoneYet);
-      await Promise.resolve();
+      await new Promise((resolve) => setImmediate(resolve)); // the encoder loads on the event loop
     }
     expect(seen.length).toBeGreaterThan(3);
     expect(Math.max(...seen)).toBeLessThan(100);
@@ -86,7 +84,7 @@ describe('MP3 export', () => {
 
     const { left, rate } = decodeWithMpg123(await files.readFile('/documents/Works/w.mp3'), 'shifted');
     expect(rate).toBe(ENGINE_RATE);
-    expect(Math.abs(left.length / rate - 5)).toBeLessThan(0.1);
+    expect(left.length).toBe(5 * rate); // gapless: exactly the window
     expect(rms(left)).toBeGreaterThan(0.1);
     // the accompaniment's A4 comes out two semitones up (the vocal sits an octave and more above)
     const tail = left.subarray(Math.round(3.5 * rate), Math.round(4.8 * rate)); // after the take
@@ -109,7 +107,7 @@ describe('MP3 export', () => {
   it('creates projects over MP3 accompaniments and refuses an empty window or an unwritable file', async () => {
     const n = ENGINE_RATE * 3;
     const pcm = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 330 * i) / ENGINE_RATE));
-    const { files, engine } = await engineOver(mp3Of(pcm), 'e4.mp3');
+    const { files, engine } = await engineOver(await mp3Of(pcm), 'e4.mp3');
     expect(engine.wholeSongLengthMs()).toBeGreaterThan(2990);
     expect(engine.wholeSongLengthMs()).toBeLessThan(3200);
 
@@ -126,18 +124,133 @@ describe('MP3 export', () => {
   });
 });
 
-describe('the mix at loud settings', () => {
-  it('bends toward full scale instead of clipping, and leaves normal levels untouched', async () => {
-    const { softLimit } = await import('./render');
-    expect(softLimit(0.5)).toBe(0.5);
-    expect(softLimit(-0.891)).toBe(-0.891);
-    const loud = [0.95, 1.2, 1.5].map(softLimit);
-    for (let i = 0; i < loud.length; i++) {
-      expect(loud[i]).toBeLessThan(1);
-      if (i > 0) expect(loud[i]).toBeGreaterThan(loud[i - 1]);
+describe('gapless MP3', () => {
+  it('decodes to exactly the window, with the first sound at its song time', async () => {
+    // a click at 2.5 s of the song; the window starts at 1.25 s
+    const n = ENGINE_RATE * 6;
+    const l = new Float32Array(n);
+    const click = Math.round(2.5 * ENGINE_RATE);
+    for (let i = 0; i < 20; i++) l[click + i] = 0.6 * Math.exp(-i / 4);
+    const { files, engine } = await engineOver(writeWav16([l, l.slice()], ENGINE_RATE), 'click.wav');
+    for (const [from, to] of [[1250, 4000], [1250, 1250 + 1152 / 44.1], [0, 6000]]) {
+      engine.resetWindows(from, to, from, to);
+      engine.beginExport('/documents/Works/g.mp3');
+      await engine.settled();
+      expect(engine.exportJob.poll()).toBe(FileResult.fileOperationIsGood);
+      const bytes = await files.readFile('/documents/Works/g.mp3');
+      const { frames, bytes: streamBytes } = countFrames(bytes);
+      expect(streamBytes).toBe(bytes.length); // one clean stream of frames, the Info frame first
+      expect(new TextDecoder().decode(bytes.subarray(36, 40))).toBe('Info');
+      expect(readFrameHeader(bytes, 0)?.bitrateKbps).toBe(192);
+      expect(frames).toBeGreaterThan(1);
+      const { left } = decodeWithMpg123(bytes, `g${from}-${to}`);
+      const [a, b] = engine.project!.partRange();
+      expect(left.length).toBe(b - a);
+      if (click >= a && click < b) {
+        let peak = 0;
+        for (let i = 0; i < left.length; i++) if (Math.abs(left[i]) > Math.abs(left[peak])) peak = i;
+        expect(Math.abs(peak - (click - a))).toBeLessThanOrEqual(2);
+      }
     }
-    expect(softLimit(100)).toBeLessThanOrEqual(1);
-    expect(softLimit(-3)).toBe(-softLimit(3));
-    expect(softLimit(0.8911) - 0.8911).toBeLessThan(1e-6);
+  });
+});
+
+describe('the mix at loud settings', () => {
+  /** A loud, dense master peaking at -0.3 dBFS, and a vocal peaking at -3 dBFS. */
+  function loudMaster(seconds: number): { song: Uint8Array; vocal: (i: number) => number } {
+    const n = ENGINE_RATE * seconds;
+    const l = new Float32Array(n);
+    const r = new Float32Array(n);
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32) * 2 - 1;
+    const hz = [55, 110, 220, 330, 440, 660, 880, 1320, 2640, 5280];
+    for (let i = 0; i < n; i++) {
+      const t = i / ENGINE_RATE;
+      let v = 0;
+      for (let k = 0; k < hz.length; k++) v += Math.sin(2 * Math.PI * hz[k] * t + k) / (1 + k * 0.3);
+      const beat = (i % 11025) < 600 ? 2 * noise() : 0.2 * noise();
+      l[i] = v + beat;
+      r[i] = v * 0.9 - beat;
+    }
+    let peak = 0;
+    for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(l[i]), Math.abs(r[i]));
+    const g = Math.pow(10, -0.3 / 20) / peak;
+    for (let i = 0; i < n; i++) {
+      l[i] *= g;
+      r[i] *= g;
+    }
+    const vp = Math.pow(10, -3 / 20);
+    return { song: writeWav16([l, r], ENGINE_RATE), vocal: (i) => vp * Math.sin((2 * Math.PI * 523.25 * i) / ENGINE_RATE) * (0.8 + 0.2 * Math.sin(i / 3000)) };
+  }
+
+  it.each([
+    ['default volumes', null],
+    ['full volumes', 1],
+  ])('decodes without a sample at full scale: %s', async (_name, full) => {
+    const { song, vocal } = loudMaster(6);
+    const { files, host, engine } = await engineOver(song, 'loud.wav');
+    engine.resetWindows(0, 6000, 0, 6000);
+    host.microphone = vocal;
+    engine.startPlaying(true);
+    host.advance(6000);
+    engine.stopPlaying();
+    if (full !== null) {
+      engine.settings.karaokeVol = full;
+      engine.settings.vocalVol = full;
+      engine.settings.reverbVol = full;
+    }
+    engine.beginExport('/documents/Works/loud.mp3');
+    await engine.settled();
+    expect(engine.exportJob.poll()).toBe(FileResult.fileOperationIsGood);
+    const { left, right } = decodeWithMpg123(await files.readFile('/documents/Works/loud.mp3'), `loud${full}`);
+    let peak = 0;
+    let atFullScale = 0;
+    for (const x of [left, right]) {
+      for (let i = 0; i < x.length; i++) {
+        const a = Math.abs(x[i]);
+        if (a > peak) peak = a;
+        if (a >= 32767 / 32768) atFullScale++;
+      }
+    }
+    expect(atFullScale).toBe(0);
+    expect(peak).toBeGreaterThan(0.7); // still loud: limited, not turned down
+    expect(rms(left)).toBeGreaterThan(0.15);
+  });
+
+  it('holds reconstructed peaks under the ceiling and leaves normal levels untouched', async () => {
+    const { LIMITER_DELAY, TruePeakLimiter } = await import('../dsp/limiter');
+    const n = 20000;
+    /** Peak of the signal between its samples (a long windowed-sinc at 16 times the rate). */
+    const truePeak = (x: Float32Array) => {
+      let p = 0;
+      for (let m = 32; m < x.length - 32; m++) {
+        for (let f = 0; f < 16; f++) {
+          let v = 0;
+          for (let t = -31; t <= 32; t++) {
+            const d = t - f / 16;
+            v += x[m + t] * (d === 0 ? 1 : (Math.sin(Math.PI * d) / (Math.PI * d)) * (0.5 + 0.5 * Math.cos((Math.PI * d) / 33)));
+          }
+          p = Math.max(p, Math.abs(v));
+        }
+      }
+      return p;
+    };
+    const cases: [string, (i: number) => number, number][] = [
+      // a quarter-rate tone whose samples miss its crests: sample peak 0.85, true peak 1.2
+      ['between samples', (i) => 1.2 * Math.sin((Math.PI / 2) * i + Math.PI / 4), TRUE_PEAK_CEILING],
+      ['a burst far over', (i) => (i > 8000 && i < 8200 ? 3 : 0.3) * Math.sin(i * 0.07), TRUE_PEAK_CEILING],
+      ['quiet', (i) => 0.5 * Math.sin(i * 0.05), 0.5],
+    ];
+    for (const [name, f, expected] of cases) {
+      const x = Float32Array.from({ length: n }, (_, i) => f(i));
+      const lim = new TruePeakLimiter(ENGINE_RATE);
+      const l = new Float32Array(n);
+      const r = new Float32Array(n);
+      for (let o = 0; o < n; o += 500) lim.process(x.subarray(o, o + 500), x.subarray(o, o + 500), 500, l, r, o);
+      const tp = truePeak(l.subarray(LIMITER_DELAY + 2000));
+      expect(tp, name).toBeLessThanOrEqual(TRUE_PEAK_CEILING * 1.02);
+      expect(tp, name).toBeGreaterThan(expected * 0.97);
+      if (name === 'quiet') for (let i = LIMITER_DELAY; i < n; i += 97) expect(l[i]).toBe(x[i - LIMITER_DELAY]);
+    }
   });
 });

@@ -1,26 +1,18 @@
 import { AccompanimentReader } from '../dsp/keyShift';
-import type { Project } from './project';
+import { LIMITER_DELAY, TruePeakLimiter } from '../dsp/limiter';
+import { ENGINE_RATE, type Project } from './project';
 import { clamp, gainOf } from './settings';
 import { VocalChainPass, vocalStages, type RenderMode } from './vocalChain';
 
 export const BLOCK = 256;
 
-/** Above this level (-1 dBFS) the mix is bent smoothly toward full scale instead of clipping. */
-const KNEE = 0.891;
-
-/** Soft limit: unchanged below the knee, continuous, never beyond ±1. */
-export function softLimit(v: number): number {
-  const a = v < 0 ? -v : v;
-  if (a <= KNEE) return v;
-  const y = KNEE + (1 - KNEE) * Math.tanh((a - KNEE) / (1 - KNEE));
-  return v < 0 ? -y : y;
-}
-
 /**
  * Renders the mix of a project from a song position on: the accompaniment shifted by the key at
  * the karaoke volume, plus the vocal (wet through the vocal chain, or dry) at the vocal volume.
  * Volumes are read at every block; a change of key or of wet/dry starts a new pass at the cursor.
- * The sum is soft-limited so loud settings bend rather than clip.
+ * The sum passes a true-peak limiter (−1 dBTP), so loud settings neither clip nor leave the MP3
+ * too little room: the mix is rendered `LIMITER_DELAY` frames ahead of the cursor, so the output
+ * stays on the song's time line.
  * The same renderer feeds live playback and the offline export.
  */
 export class MixRenderer {
@@ -28,6 +20,11 @@ export class MixRenderer {
   private chain: VocalChainPass | null = null;
   private chainWet = false;
   private readonly vocal = new Float32Array(BLOCK);
+  private readonly mixL = new Float32Array(BLOCK);
+  private readonly mixR = new Float32Array(BLOCK);
+  private readonly limiter = new TruePeakLimiter(ENGINE_RATE);
+  /** Song sample of the next frame mixed (the limiter holds the frames between). */
+  private ahead = 0;
   /** Song sample of the next frame rendered. */
   cursor = 0;
 
@@ -51,31 +48,46 @@ export class MixRenderer {
     this.reader.seek(songSample);
     this.chainWet = this.wet;
     this.chain = this.wet ? new VocalChainPass(this.project, songSample, vocalStages, this.mode) : null;
+    this.limiter.reset();
+    this.ahead = songSample;
+    for (let left = LIMITER_DELAY; left > 0; ) {
+      const n = Math.min(BLOCK, left);
+      this.mix(n);
+      this.limiter.process(this.mixL, this.mixR, n, null, null);
+      left -= n;
+    }
+  }
+
+  /** Mixes the next `n` (<= BLOCK) frames from `ahead` into mixL/mixR. */
+  private mix(n: number): void {
+    const s = this.project.settings;
+    const kv = gainOf(s.karaokeVol);
+    const vv = gainOf(s.vocalVol);
+    const take = this.project.take;
+    const { mixL, mixR } = this;
+    this.reader.read(mixL, mixR, 0, n);
+    const block = n === BLOCK ? this.vocal : this.vocal.subarray(0, n);
+    const c = this.ahead;
+    for (let i = 0; i < n; i++) {
+      const p = c + i;
+      block[i] = p >= 0 && p < take.length ? take[p] : 0;
+    }
+    this.chain?.process(block, c);
+    for (let i = 0; i < n; i++) {
+      const v = block[i] * vv;
+      mixL[i] = mixL[i] * kv + v;
+      mixR[i] = mixR[i] * kv + v;
+    }
+    this.ahead += n;
   }
 
   /** Writes `frames` frames at `offset` of the two channels and advances the cursor. */
   render(outL: Float32Array, outR: Float32Array, offset: number, frames: number): void {
     if (this.key() !== this.reader.semitones || this.wet !== this.chainWet) this.seek(this.cursor);
-    const s = this.project.settings;
-    const kv = gainOf(s.karaokeVol);
-    const vv = gainOf(s.vocalVol);
-    const take = this.project.take;
     for (let done = 0; done < frames; ) {
       const n = Math.min(BLOCK, frames - done);
-      const at = offset + done;
-      this.reader.read(outL, outR, at, n);
-      const block = n === BLOCK ? this.vocal : this.vocal.subarray(0, n);
-      const c = this.cursor;
-      for (let i = 0; i < n; i++) {
-        const p = c + i;
-        block[i] = p >= 0 && p < take.length ? take[p] : 0;
-      }
-      this.chain?.process(block, c);
-      for (let i = 0; i < n; i++) {
-        const v = block[i] * vv;
-        outL[at + i] = softLimit(outL[at + i] * kv + v);
-        outR[at + i] = softLimit(outR[at + i] * kv + v);
-      }
+      this.mix(n);
+      this.limiter.process(this.mixL, this.mixR, n, outL, outR, offset + done);
       this.cursor += n;
       done += n;
     }

@@ -69,6 +69,133 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   }
 }
 
+/**
+ * FFT of real signals of size `n` (a power of two, at least 4), through a complex transform of
+ * n/2 points with twiddles laid out stage by stage. Spectra are bins 0..n/2.
+ */
+export class RealFft {
+  readonly n: number;
+  private readonly m: number;
+  private readonly zr: Float64Array;
+  private readonly zi: Float64Array;
+  /** Stage twiddles of the n/2-point transform: stage of half-size h at [h, 2h). */
+  private readonly twr: Float64Array;
+  private readonly twi: Float64Array;
+  private readonly rev: Uint32Array;
+  /** e^(-2πik/n), k < n/2. */
+  private readonly wr: Float64Array;
+  private readonly wi: Float64Array;
+
+  constructor(n: number) {
+    if (n < 4 || (n & (n - 1)) !== 0) throw new RangeError(`FFT size ${n} is not a power of two >= 4`);
+    this.n = n;
+    const m = (this.m = n / 2);
+    this.zr = new Float64Array(m);
+    this.zi = new Float64Array(m);
+    this.twr = new Float64Array(Math.max(2, m));
+    this.twi = new Float64Array(Math.max(2, m));
+    for (let h = 1; h < m; h <<= 1) {
+      for (let k = 0; k < h; k++) {
+        this.twr[h + k] = Math.cos((Math.PI * k) / h);
+        this.twi[h + k] = -Math.sin((Math.PI * k) / h);
+      }
+    }
+    const bits = Math.log2(m);
+    this.rev = new Uint32Array(m);
+    for (let i = 0; i < m; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      this.rev[i] = r;
+    }
+    this.wr = new Float64Array(m);
+    this.wi = new Float64Array(m);
+    for (let k = 0; k < m; k++) {
+      this.wr[k] = Math.cos((2 * Math.PI * k) / n);
+      this.wi[k] = -Math.sin((2 * Math.PI * k) / n);
+    }
+  }
+
+  /** Forward complex transform of zr/zi in place (conjugated input and output give the inverse). */
+  private complex(): void {
+    const { m, zr, zi, twr, twi, rev } = this;
+    for (let i = 0; i < m; i++) {
+      const j = rev[i];
+      if (j > i) {
+        let t = zr[i]; zr[i] = zr[j]; zr[j] = t;
+        t = zi[i]; zi[i] = zi[j]; zi[j] = t;
+      }
+    }
+    for (let i = 0; i < m; i += 2) {
+      const ar = zr[i], ai = zi[i], br = zr[i + 1], bi = zi[i + 1];
+      zr[i] = ar + br; zi[i] = ai + bi;
+      zr[i + 1] = ar - br; zi[i + 1] = ai - bi;
+    }
+    for (let h = 2; h < m; h <<= 1) {
+      const step = h << 1;
+      for (let start = 0; start < m; start += step) {
+        for (let k = 0; k < h; k++) {
+          const wr = twr[h + k];
+          const wi = twi[h + k];
+          const a = start + k;
+          const b = a + h;
+          const br = zr[b], bi = zi[b];
+          const xr = br * wr - bi * wi;
+          const xi = br * wi + bi * wr;
+          const ar = zr[a], ai = zi[a];
+          zr[b] = ar - xr; zi[b] = ai - xi;
+          zr[a] = ar + xr; zi[a] = ai + xi;
+        }
+      }
+    }
+  }
+
+  /** `x` (n samples) to bins 0..n/2 of `re`/`im` (each at least n/2+1 long). */
+  forward(x: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
+    const { m, zr, zi, wr, wi } = this;
+    for (let j = 0; j < m; j++) {
+      zr[j] = x[2 * j];
+      zi[j] = x[2 * j + 1];
+    }
+    this.complex();
+    re[0] = zr[0] + zi[0];
+    im[0] = 0;
+    re[m] = zr[0] - zi[0];
+    im[m] = 0;
+    for (let k = 1; k < m; k++) {
+      const ar = zr[k], ai = zi[k];
+      const cr = zr[m - k], ci = -zi[m - k];
+      const er = 0.5 * (ar + cr), ei = 0.5 * (ai + ci);
+      // O = (Z[k] - conj Z[m-k]) / 2i
+      const orr = 0.5 * (ai - ci), oi = -0.5 * (ar - cr);
+      re[k] = er + wr[k] * orr - wi[k] * oi;
+      im[k] = ei + wr[k] * oi + wi[k] * orr;
+    }
+  }
+
+  /** Bins 0..n/2 of `re`/`im` back to `x` (n samples): inverse(forward(x)) gives x. */
+  inverse(re: Float64Array, im: Float64Array, x: Float64Array | Float32Array): void {
+    const { m, zr, zi, wr, wi } = this;
+    for (let k = 0; k < m; k++) {
+      const ar = re[k], ai = im[k];
+      const cr = re[m - k], ci = -im[m - k];
+      const er = 0.5 * (ar + cr), ei = 0.5 * (ai + ci);
+      const dr = 0.5 * (ar - cr), di = 0.5 * (ai - ci);
+      // O = D · e^(+2πik/n)
+      const orr = dr * wr[k] + di * wi[k];
+      const oi = di * wr[k] - dr * wi[k];
+      // Z = E + iO, conjugated for the inverse through the forward transform
+      zr[k] = er - oi;
+      zi[k] = -(ei + orr);
+    }
+    this.complex();
+    const s = 1 / m;
+    for (let j = 0; j < m; j++) {
+      x[2 * j] = zr[j] * s;
+      x[2 * j + 1] = -zi[j] * s;
+    }
+  }
+}
+
 export function hann(n: number): Float64Array {
   const w = new Float64Array(n);
   for (let i = 0; i < n; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);

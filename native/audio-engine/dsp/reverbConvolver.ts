@@ -3,7 +3,7 @@
  * frequency domain. Each call turns one block of `size` input samples into the reverb of that
  * same block (the output of block j depends on input blocks up to j only).
  */
-import { fft } from './analysisFft';
+import { fft, RealFft } from './analysisFft';
 
 export interface IrSpectrum {
   size: number;
@@ -31,6 +31,8 @@ export function irSpectrum(ir: Float32Array, size: number): IrSpectrum {
 
 export class PartitionedConvolver {
   private readonly n: number;
+  private readonly transform: RealFft;
+  private readonly frame: Float64Array;
   private readonly frameRe: Float64Array;
   private readonly frameIm: Float64Array;
   private readonly accRe: Float64Array;
@@ -46,8 +48,10 @@ export class PartitionedConvolver {
     this.spectrum = spectrum;
     const size = spectrum.size;
     this.n = size * 2;
-    this.frameRe = new Float64Array(this.n);
-    this.frameIm = new Float64Array(this.n);
+    this.transform = new RealFft(this.n);
+    this.frame = new Float64Array(this.n);
+    this.frameRe = new Float64Array(size + 1);
+    this.frameIm = new Float64Array(size + 1);
     this.accRe = new Float64Array(size + 1);
     this.accIm = new Float64Array(size + 1);
     this.last = new Float32Array(size);
@@ -83,18 +87,17 @@ export class PartitionedConvolver {
   /** `input` and `output` hold `size` samples each. */
   process(input: Float32Array, output: Float32Array): void {
     const size = this.spectrum.size;
-    const { n, frameRe, frameIm, accRe, accIm, last } = this;
+    const { transform, frame, frameRe, frameIm, accRe, accIm, last } = this;
     for (let i = 0; i < size; i++) {
-      frameRe[i] = last[i];
-      frameRe[size + i] = input[i];
+      frame[i] = last[i];
+      frame[size + i] = input[i];
       last[i] = input[i];
     }
-    frameIm.fill(0);
-    fft(frameRe, frameIm);
+    transform.forward(frame, frameRe, frameIm);
     const slots = this.historyRe.length;
     this.head = (this.head + 1) % slots;
-    this.historyRe[this.head].set(frameRe.subarray(0, size + 1));
-    this.historyIm[this.head].set(frameIm.subarray(0, size + 1));
+    this.historyRe[this.head].set(frameRe);
+    this.historyIm[this.head].set(frameIm);
     accRe.fill(0);
     accIm.fill(0);
     const parts = this.spectrum.re.length;
@@ -109,15 +112,7 @@ export class PartitionedConvolver {
         accIm[k] += xr[k] * hi[k] + xi[k] * hr[k];
       }
     }
-    for (let k = 0; k <= size; k++) {
-      frameRe[k] = accRe[k];
-      frameIm[k] = accIm[k];
-    }
-    for (let k = 1; k < size; k++) {
-      frameRe[n - k] = accRe[k];
-      frameIm[n - k] = -accIm[k];
-    }
-    fft(frameRe, frameIm, true);
-    for (let i = 0; i < size; i++) output[i] = frameRe[size + i];
+    transform.inverse(accRe, accIm, frame);
+    for (let i = 0; i < size; i++) output[i] = frame[size + i];
   }
 }

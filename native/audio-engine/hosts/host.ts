@@ -1,6 +1,7 @@
 import type { FilesPort } from './files';
 import type { DecodedAudio } from '../formats/wav';
 import type { VoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
+import type { Mp3SinkFactory } from '../core/exporter';
 
 /** What the engine gives a host to drive: called on the host's audio schedule. */
 export interface AudioIO {
@@ -53,6 +54,11 @@ export interface EngineHost {
   decodeAudio?(bytes: Uint8Array): Promise<DecodedAudio>;
   /** Runs `work` off the UI thread when the host can (browser: a worker); else in place. */
   runExport?(request: ExportRequest, onProgress: (p: number) => void): Promise<Uint8Array>;
+  /**
+   * Opens an MP3 encoder beside an export rendered in place (Node: a worker thread), so that
+   * blocks render while earlier ones encode; absent, the export encodes in place too.
+   */
+  openMp3Sink?: Mp3SinkFactory;
   /** Yields to the host's event loop between chunks of long work. */
   breathe(): Promise<void>;
   /** Current time in ms since the epoch (project creation stamps). */
