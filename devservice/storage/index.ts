@@ -1,4 +1,5 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -6,13 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import { ApiConfig } from '../appProtocol';
 import type { ServiceContext } from '../context';
 import { findCredentials } from './credentials';
-import { boundaryOf, parseMultipart } from './multipart';
-import { StorageError, checkPrefix, verifyHeaderSignature, verifyPolicyUpload } from './verify';
+import { boundaryOf, MalformedForm, streamMultipart } from './multipart';
+import { StorageError, checkPolicyFields, checkPrefix, verifyHeaderSignature } from './verify';
 
 export { provideCredentialLookup, type CredentialLookup, type IssuedCredentials } from './credentials';
 
 /** The largest upload body the development storage accepts at all. */
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
+/** The most a POST form may hold before its file part: credentials, policy, key and a few more. */
+const MAX_FORM_FIELD_BYTES = 64 * 1024;
 
 /** The five buckets the app uses. */
 export function bucketNames(): string[] {
@@ -57,13 +60,46 @@ function objectFile(ctx: ServiceContext, bucket: string, key: string): string {
   return path.join(ctx.options.dataDir, 'storage', bucket, ...key.split('/'));
 }
 
+/** A new file name for an object on its way in; outside every bucket, on the same file system. */
+async function uploadFile(ctx: ServiceContext): Promise<string> {
+  const dir = path.join(ctx.options.dataDir, 'storage', '.uploads');
+  await fs.mkdir(dir, { recursive: true });
+  return path.join(dir, `${randomBytes(8).toString('hex')}.part`);
+}
+
+const CLASH = new Set(['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY']);
+
+/**
+ * Moves a whole file into place as the object `key`. Objects are files and their key prefixes
+ * folders, so a key that names an object's folder, or has an object as its folder, is refused.
+ */
+async function moveIntoPlace(ctx: ServiceContext, bucket: string, key: string, partial: string): Promise<void> {
+  const file = objectFile(ctx, bucket, key);
+  try {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const there = await fs.lstat(file).catch(() => null);
+    if (there && !there.isFile()) throw Object.assign(new Error('a folder of objects'), { code: 'EISDIR' });
+    await fs.rename(partial, file);
+  } catch (e) {
+    await fs.rm(partial, { force: true });
+    if (CLASH.has((e as NodeJS.ErrnoException).code ?? '')) {
+      throw new StorageError(409, 'InvalidObjectName', 'The object key clashes with an existing object or its folder');
+    }
+    throw e;
+  }
+}
+
 /** Stores an object (for the service's own writers, such as the AI worker). */
 export async function putObject(ctx: ServiceContext, bucket: string, key: string, bytes: Uint8Array): Promise<void> {
-  const file = objectFile(ctx, bucket, key);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
-  await fs.writeFile(partial, bytes);
-  await fs.rename(partial, file);
+  objectFile(ctx, bucket, key);
+  const partial = await uploadFile(ctx);
+  try {
+    await fs.writeFile(partial, bytes);
+  } catch (e) {
+    await fs.rm(partial, { force: true });
+    throw e;
+  }
+  await moveIntoPlace(ctx, bucket, key, partial);
 }
 
 /** An object's bytes, or nothing when it is missing. */
@@ -89,19 +125,6 @@ function fail(res: ServerResponse, error: StorageError): void {
   res.statusCode = error.status;
   res.setHeader('Content-Type', 'application/xml');
   res.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${escapeXml(error.message)}</Message></Error>`);
-}
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? NaN);
-  if (declared > MAX_BODY_BYTES) throw new StorageError(413, 'EntityTooLarge', 'The body is too large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new StorageError(413, 'EntityTooLarge', 'The body is too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
 }
 
 async function serveGet(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, bucket: string): Promise<void> {
@@ -141,24 +164,46 @@ async function servePost(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   if ((req.url ?? '/').split('?')[0] !== '/') throw new StorageError(405, 'MethodNotAllowed', 'Post forms go to the bucket\'s root');
   const boundary = boundaryOf(req.headers['content-type']);
   if (!boundary) throw new StorageError(400, 'InvalidArgument', 'The body is not a multipart form');
-  let parts;
+  if (Number(req.headers['content-length'] ?? NaN) > MAX_BODY_BYTES) throw new StorageError(413, 'EntityTooLarge', 'The body is too large');
+  let key = '';
+  let size = 0;
+  let fields = new Map<string, string>();
+  // Set once the fields pass: the file the upload streams into.
+  const state: { upload: { file: string; out: ReturnType<typeof createWriteStream>; checkSize(n: number): void } | null } = { upload: null };
   try {
-    parts = parseMultipart(await readBody(req), boundary);
+    // Fields after the file part are ignored, as the storage service does; the form's fields are
+    // checked before a byte of the file is read, and the file goes to disk as it arrives.
+    const hadFile = await streamMultipart(req, boundary, 'file', MAX_FORM_FIELD_BYTES, async (parts) => {
+      fields = new Map(parts.map((p) => [p.name.toLowerCase(), p.content.toString('utf8')]));
+      key = fields.get('key') ?? '';
+      checkKey(key);
+      const check = checkPolicyFields({ fields, bucket, key }, (id) => findCredentials(ctx, id), ctx.now());
+      checkPrefix(check.creds, key);
+      const limit = Math.min(check.maxFileSize, MAX_BODY_BYTES);
+      const file = await uploadFile(ctx);
+      const out = createWriteStream(file);
+      state.upload = { file, out, checkSize: check.checkSize };
+      return async (chunk) => {
+        size += chunk.length;
+        if (size > limit) throw new StorageError(403, 'EntityTooLarge', 'The file size lies outside the policy\'s range');
+        if (!out.write(chunk)) await once(out, 'drain');
+      };
+    });
+    const done = state.upload;
+    if (!hadFile || !done) throw new StorageError(400, 'InvalidArgument', 'The form has no file');
+    done.out.end();
+    await once(done.out, 'close');
+    done.checkSize(size);
+    await moveIntoPlace(ctx, bucket, key, done.file);
   } catch (e) {
-    if (e instanceof StorageError) throw e;
-    throw new StorageError(400, 'MalformedPOSTRequest', 'The form cannot be read');
+    const left = state.upload;
+    if (left) {
+      left.out.destroy();
+      await fs.rm(left.file, { force: true });
+    }
+    if (e instanceof MalformedForm) throw new StorageError(400, 'MalformedPOSTRequest', 'The form cannot be read');
+    throw e;
   }
-  // Fields after the file part are ignored, as the storage service does.
-  const fileIndex = parts.findIndex((p) => p.name === 'file');
-  if (fileIndex < 0) throw new StorageError(400, 'InvalidArgument', 'The form has no file');
-  const fields = new Map<string, string>();
-  for (const p of parts.slice(0, fileIndex)) fields.set(p.name.toLowerCase(), p.content.toString('utf8'));
-  const file = parts[fileIndex];
-  const key = fields.get('key') ?? '';
-  checkKey(key);
-  const creds = verifyPolicyUpload({ fields, fileSize: file.content.length, bucket, key }, (id) => findCredentials(ctx, id), ctx.now());
-  checkPrefix(creds, key);
-  await putObject(ctx, bucket, key, file.content);
   const status = Number(fields.get('success_action_status'));
   res.statusCode = status === 200 || status === 201 ? status : 204;
   if (res.statusCode === 201) {
@@ -185,6 +230,9 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
       res.destroy();
       return;
     }
+    if (!(error instanceof StorageError)) console.error(`[存储] ${req.method} ${bucket} 处理失败:`, error);
+    // A refusal before the whole body arrived ends the connection instead of reading the rest.
+    if (!req.complete) res.setHeader('Connection', 'close');
     fail(res, error instanceof StorageError ? error : new StorageError(500, 'InternalError', 'The storage failed'));
   }
 }

@@ -97,8 +97,31 @@ export interface PolicyUpload {
   key: string;
 }
 
+/** What the fields of a POST-policy form allow: whose credentials, and the file sizes the policy admits. */
+export interface PolicyCheck {
+  creds: IssuedCredentials;
+  /** The largest file size every size condition admits. */
+  maxFileSize: number;
+  /** Throws unless every size condition admits `fileSize`. */
+  checkSize(fileSize: number): void;
+}
+
 /** Checks a POST-policy upload: credentials, the policy's signature, its expiry and every condition. */
 export function verifyPolicyUpload(upload: PolicyUpload, lookup: (id: string) => IssuedCredentials | undefined, now: number): IssuedCredentials {
+  const check = checkPolicyFields(upload, lookup, now);
+  check.checkSize(upload.fileSize);
+  return check.creds;
+}
+
+/**
+ * Checks what a POST-policy form says before its file: credentials, the policy's signature, its
+ * expiry and every condition but the file's size, which the answer checks once it is known.
+ */
+export function checkPolicyFields(
+  upload: Omit<PolicyUpload, 'fileSize'>,
+  lookup: (id: string) => IssuedCredentials | undefined,
+  now: number,
+): PolicyCheck {
   const field = (name: string) => upload.fields.get(name.toLowerCase());
   const accessKeyId = field('OSSAccessKeyId');
   const policy = field('policy');
@@ -119,12 +142,13 @@ export function verifyPolicyUpload(upload: PolicyUpload, lookup: (id: string) =>
     const n = name.replace(/^\$/, '').toLowerCase();
     return n === 'bucket' ? upload.bucket : n === 'key' ? upload.key : (field(n) ?? '');
   };
+  const ranges: [number, number][] = [];
   for (const condition of document.conditions as unknown[]) {
     if (Array.isArray(condition)) {
       const [op, a, b] = condition as [unknown, unknown, unknown];
       const kind = String(op).toLowerCase();
       if (kind === 'content-length-range') {
-        if (upload.fileSize < Number(a) || upload.fileSize > Number(b)) throw new StorageError(403, 'EntityTooLarge', 'The file size lies outside the policy\'s range');
+        ranges.push([Number(a), Number(b)]);
       } else if (kind === 'eq') {
         if (valueOf(String(a)) !== String(b)) throw new StorageError(403, 'AccessDenied', `The policy condition on ${String(a)} fails`);
       } else if (kind === 'starts-with') {
@@ -140,5 +164,15 @@ export function verifyPolicyUpload(upload: PolicyUpload, lookup: (id: string) =>
       throw new StorageError(400, 'InvalidPolicyDocument', 'Malformed policy condition');
     }
   }
-  return creds;
+  const maxFileSize = ranges.reduce((max, [, b]) => (Number.isFinite(b) ? Math.min(max, b) : -1), Infinity);
+  return {
+    creds,
+    maxFileSize,
+    checkSize(fileSize: number) {
+      // A bound that is not a number admits nothing.
+      if (ranges.some(([a, b]) => !(fileSize >= a && fileSize <= b))) {
+        throw new StorageError(403, 'EntityTooLarge', 'The file size lies outside the policy\'s range');
+      }
+    },
+  };
 }
