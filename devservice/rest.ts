@@ -109,8 +109,18 @@ export function issueToken(ctx: ServiceContext, userId: string): string {
 /** How long a sign-in lasts. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
+/** The signed-in user of a request, once looked up. */
+const usersOf = new WeakMap<FastifyRequest, UserRow | null>();
+
 /** The user whose unexpired token the request carries, or null. */
 export function currentUser(ctx: ServiceContext, request: FastifyRequest): UserRow | null {
+  if (usersOf.has(request)) return usersOf.get(request)!;
+  const user = lookUpUser(ctx, request);
+  usersOf.set(request, user);
+  return user;
+}
+
+function lookUpUser(ctx: ServiceContext, request: FastifyRequest): UserRow | null {
   const header = request.headers['x-auth-token'];
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token.length > 200) return null;
@@ -120,16 +130,32 @@ export function currentUser(ctx: ServiceContext, request: FastifyRequest): UserR
   return row ?? null;
 }
 
+/** Handlers made by `withUser`: their routes check the token before the body is read. */
+const signedInHandlers = new WeakSet<object>();
+
+/** Whether a route's handler answers signed-in users only. */
+export function needsSignIn(handler: unknown): boolean {
+  return typeof handler === 'function' && signedInHandlers.has(handler);
+}
+
 /** Runs `handler` with the signed-in user, or answers "请先登录". */
 export function withUser<R extends FastifyRequest>(
   ctx: ServiceContext,
   handler: (request: R, user: UserRow, reply: FastifyReply) => Envelope | Promise<Envelope>,
 ) {
-  return async (request: R, reply: FastifyReply): Promise<Envelope> => {
+  const run = async (request: R, reply: FastifyReply): Promise<Envelope> => {
     const user = currentUser(ctx, request);
     if (!user) return NOT_SIGNED_IN;
     return handler(request, user, reply);
   };
+  signedInHandlers.add(run);
+  return run;
+}
+
+/** Whether a request still has body bytes to come. */
+export function hasUnreadBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
 }
 
 /** The likes a user's works have received. */

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './server';
+import { startTestService, type TestDevService } from './testing';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lirava-server-'));
 let app: Awaited<ReturnType<typeof buildServer>>['app'];
@@ -20,16 +22,6 @@ afterAll(async () => {
 });
 
 describe('refusals and failures', () => {
-  it.each([
-    ['JSON that does not parse', '{"nickname": ', 'application/json', 400, '40001', '请求格式不正确'],
-    ['an empty JSON body', '', 'application/json', 400, '40001', '请求格式不正确'],
-    ['a body of an unknown type', 'x=1', 'text/x-unknown', 415, '40001', '不支持的请求格式'],
-  ])('%s is answered in the envelope', async (_name, payload, type, status, code, message) => {
-    const res = await app.inject({ method: 'POST', url: '/v1/me/profile', payload, headers: { 'content-type': type } });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ success: false, code, message, type: 'ERROR', data: null });
-  });
-
   it('answers an internal failure with a generic message and logs the detail', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
@@ -41,5 +33,59 @@ describe('refusals and failures', () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe('body limits', () => {
+  let service: TestDevService;
+  let token = '';
+  beforeAll(async () => {
+    service = await startTestService();
+    ({ token } = await service.signIn('13700000201'));
+  });
+  afterAll(() => service.stop());
+
+  /** Starts a POST of a large body and answers as soon as the service does, the body unfinished. */
+  const answerBeforeBody = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: service.ctx.port, method: 'POST', path, headers }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          resolve({ status: res.statusCode!, body: JSON.parse(text) });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(64 * 1024, 0x20));
+    });
+
+  it.each([
+    ['a signed-in route without a token', '/v1/me/profile', { 'content-type': 'application/json', 'content-length': String(150 * 1024 * 1024) }, 200, '40101'],
+    ['a signed-in route without a token, sent without a length', '/v1/tape/create', { 'content-type': 'application/json' }, 200, '40101'],
+    ['the sign-in form', '/v1/login', { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(150 * 1024 * 1024) }, 413, '41301'],
+    ['a signed-in route with a token', '/v1/me/profile', { 'content-type': 'application/json', 'content-length': String(150 * 1024 * 1024), 'x-auth-token': 'TOKEN' }, 413, '41301'],
+    ['a path that is no route', '/v1/nothing-here', { 'content-type': 'application/json', 'content-length': String(150 * 1024 * 1024) }, 413, '41301'],
+  ])('%s is answered before its large body is read', async (_name, path, headers, status, code) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? token : v]));
+    const res = await answerBeforeBody(path, h);
+    expect([res.status, res.body.success, res.body.code]).toEqual([status, false, code]);
+  });
+
+  it.each([
+    ['JSON that does not parse', '{"nickname": ', 'application/json', 400, '40001', '请求格式不正确'],
+    ['an empty JSON body', '', 'application/json', 400, '40001', '请求格式不正确'],
+    ['a body of an unknown type', 'x=1', 'text/x-unknown', 415, '40001', '不支持的请求格式'],
+  ])('%s is answered in the envelope', async (_name, payload, type, status, code, message) => {
+    const res = await fetch(`${service.url}/v1/me/profile`, { method: 'POST', body: payload, headers: { 'content-type': type, 'x-auth-token': token } });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ success: false, code, message, type: 'ERROR', data: null });
+  });
+
+  it('reads a JSON body of a few kilobytes and refuses one over the bound in the envelope', async () => {
+    const fine = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', bio: '你'.repeat(60) } });
+    expect(fine.body.success).toBe(true);
+    const big = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', bio: 'x'.repeat(20_000) } });
+    expect([big.status, big.body.code, big.body.message]).toEqual([413, '41301', '请求内容过大']);
   });
 });

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext, ServiceOptions } from './context';
 import { openDatabase } from './db';
-import { Codes, fail } from './rest';
+import { Codes, currentUser, fail, hasUnreadBody, needsSignIn, NOT_SIGNED_IN } from './rest';
 import { routeModules } from './routes';
 import { seed } from './seed';
 import { sendStatic } from './staticFiles';
@@ -14,10 +14,14 @@ export interface DevService {
   close(): Promise<void>;
 }
 
+/** The largest JSON body a route reads. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
 /** Builds the development service: REST and storage routes, then the built app. */
 export async function buildServer(options: ServiceOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
-  // Request logging stays off: bodies and headers carry tokens, codes and signatures.
-  const app = Fastify({ logger: false, bodyLimit: 200 * 1024 * 1024 });
+  // Request logging stays off: bodies and headers carry tokens, codes and signatures. Every JSON
+  // body the app sends is a few hundred bytes; uploads go to the storage, which streams them.
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   const closers: (() => void | Promise<void>)[] = [];
   const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
@@ -46,6 +50,21 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
     if (status === 413) return reply.code(413).send(fail(Codes.tooLarge, '请求内容过大'));
     if (status === 415) return reply.code(415).send(fail(Codes.badRequest, '不支持的请求格式'));
     return reply.code(status).send(fail(Codes.badRequest, '请求格式不正确'));
+  });
+
+  // A route for signed-in users checks the token before it reads a body: a caller without one
+  // is answered at once, and the connection closed rather than the body read.
+  app.addHook('onRoute', (route) => {
+    if (!needsSignIn(route.handler)) return;
+    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [
+      ...hooks,
+      async (request, reply) => {
+        if (currentUser(ctx, request)) return;
+        if (hasUnreadBody(request)) reply.header('connection', 'close');
+        await reply.send(NOT_SIGNED_IN);
+      },
+    ];
   });
 
   for (const register of routeModules) await register(app, ctx);

@@ -14,10 +14,18 @@ type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
 
 const MAX_FIELDS = 12;
 const MAX_FIELD_BYTES = 2048;
+/** A sign-in form is a few short text fields. */
+const MAX_FORM_BYTES = 32 * 1024;
 
 /** The text fields of a multipart form, in order; files are refused. */
 async function formFields(request: FastifyRequest): Promise<Map<string, string> | null> {
   if (!request.isMultipart()) return null;
+  // A form sent without a length is counted as it arrives, and its connection dropped past the bound.
+  let received = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > MAX_FORM_BYTES) request.raw.destroy();
+  });
   const fields = new Map<string, string>();
   for await (const part of request.parts({ limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0 } })) {
     if (part.type !== 'field') return null;
@@ -112,7 +120,12 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
 
   await app.register(async (scope) => {
     await scope.register(multipart);
-    scope.post('/v1/login', (request, reply) => login(ctx, request, reply));
+    scope.post('/v1/login', {
+      onRequest: async (request, reply) => {
+        if (Number(request.headers['content-length'] ?? 0) <= MAX_FORM_BYTES) return;
+        await reply.code(413).header('connection', 'close').send(fail(Codes.tooLarge, '请求内容过大'));
+      },
+    }, (request, reply) => login(ctx, request, reply));
   });
 
   app.get('/v1/me/profile', withUser(ctx, (request, user) => ok(ownProfile(ctx, originOf(ctx, request), user))));
