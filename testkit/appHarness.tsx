@@ -29,6 +29,7 @@ import { AppDirectories } from '../src/service/appDirectories';
 import { OssClient } from '../src/service/ossClient';
 import { composeApp } from '../src/shell/composition';
 import { Routes } from '../src/shell/routes';
+import { AiTuningPoller } from '../src/tuning/aiTuningPoller';
 import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../src/toolkit/navigator';
 import { setPlatformForTesting, type PlatformName } from '../src/toolkit/platformInfo';
 import { resetDialogsForTesting } from '../src/ui/dialogs';
@@ -70,6 +71,7 @@ export async function resetAppForTesting(options: ResetOptions = {}): Promise<vo
   AppDirectories.resetForTesting();
   AudioDeviceMonitor.resetForTesting();
   EngineBridge.resetForTesting();
+  AiTuningPoller.resetForTesting();
   ApiClient.resetForTesting(options.serviceUrl);
   OssClient.clearCredentials();
   resetLoadingOverlayForTesting();
