@@ -29,9 +29,13 @@ export function speedParams(returnSpeed: number): { strength: number; tauMs: num
   return RETURN_SPEEDS[i];
 }
 
+/** Semitones the voice may stray from the scale note it is held to before another note is chosen. */
+export const NOTE_HYSTERESIS = 0.7;
+
 /**
  * Correction in semitones per frame of `track`. `targetAt(ms)` gives the target pitch (NaN where
- * none, e.g. no AI data); `fallback(midi)` gives the target there (the song's scale).
+ * none, e.g. no AI data); `fallback(midi)` gives the target there (the song's scale), held through
+ * a voiced stretch while the voice stays within `NOTE_HYSTERESIS` of it.
  */
 export function planCorrection(
   track: PitchTrack,
@@ -46,15 +50,21 @@ export function planCorrection(
   const alpha = tauMs <= 0 ? 1 : 1 - Math.exp(-track.hopMs / tauMs);
   let smooth = 0;
   let voicedBefore = false;
+  let held = NaN;
   for (let i = 0; i < n; i++) {
     const sung = track.midi[i];
     if (Number.isNaN(sung)) {
       smooth = 0;
       voicedBefore = false;
+      held = NaN;
       continue;
     }
     let target = targetAt(track.startMs + i * track.hopMs);
-    if (Number.isNaN(target) && fallback) target = fallback(sung);
+    if (Number.isNaN(target) && fallback) {
+      // Hysteresis, as the AI target has it: the note is held while the voice stays near it.
+      if (Number.isNaN(held) || Math.abs(sung - held) > NOTE_HYSTERESIS) held = fallback(sung);
+      target = held;
+    } else held = NaN;
     if (Number.isNaN(target)) {
       smooth *= 1 - alpha;
       plan[i] = (1 - hard) * smooth;

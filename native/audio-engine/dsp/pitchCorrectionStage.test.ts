@@ -14,7 +14,8 @@ import { readWav } from '../formats/wav';
 import { VirtualHost } from '../hosts/virtualHost';
 import { decodeWithNodeWebAudio } from '../hosts/nodeDecoder';
 import { toneWav } from '../testing/fixtures';
-import { midiToHz } from './analysis';
+import { PitchDetector } from 'pitchy';
+import { hzToMidi, midiToHz } from './analysis';
 import { computeAiResult } from './analysisAi';
 import { vocalAnalysisOf } from './analysisState';
 import { MAX_AI_RESULT_BYTES } from './analysisEngine';
@@ -104,6 +105,39 @@ describe('pitch correction in the export', () => {
     expect(cents.slight).toBeLessThan(-10);
     expect(cents.slight).toBeGreaterThan(-35);
     E.Engine_setShouldPlayWetVocal(0);
+  });
+
+  it('holds the scale note through vibrato without AI data: a C4 40 cents flat with ±20 cents vibrato never jumps to B3', async () => {
+    // C4 40 cents flat lies nearer B3 (in C major) whenever the vibrato dips
+    const hz = midiToHz(60 - 0.4);
+    const depth = Math.pow(2, 0.2 / 12) - 1;
+    const rate = 5.5;
+    await recordTake((f) => {
+      const t = f / ENGINE_RATE;
+      return 0.3 * Math.sin(2 * Math.PI * hz * t - ((hz * depth) / rate) * Math.cos(2 * Math.PI * rate * t));
+    });
+    for (const [name, speed, fraction] of [['heavy', 1, 0], ['electronic', 0, 1]] as const) {
+      applyPreset(speed, fraction);
+      const x = await exported(`vibrato-${name}`);
+      const size = 2048;
+      const det = PitchDetector.forFloat32Array(size);
+      const residual: number[] = [];
+      for (let s = Math.round(1.2 * ENGINE_RATE); s + size <= 3.3 * ENGINE_RATE; s += 512) {
+        const [f, clarity] = det.findPitch(x.subarray(s, s + size), ENGINE_RATE);
+        if (clarity >= 0.9) residual.push((hzToMidi(f) - 60) * 100);
+      }
+      expect(residual.length, name).toBeGreaterThan(100);
+      const low = residual.filter((c) => c < -50).length;
+      expect(low, `${name}: frames toward B3`).toBe(0);
+      residual.sort((a, b) => a - b);
+      const median = residual[residual.length >> 1];
+      expect(Math.abs(median), name).toBeLessThan(5);
+      if (name === 'electronic') {
+        // hard-tuned: the vibrato is gone too
+        expect(residual[Math.floor(residual.length * 0.05)], name).toBeGreaterThan(-5);
+        expect(residual[Math.floor(residual.length * 0.95)], name).toBeLessThan(5);
+      }
+    }
   });
 
   it('is heard in wet playback, and the compare switch plays the dry take', async () => {
