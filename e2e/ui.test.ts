@@ -7,6 +7,7 @@ type Harness = {
   events: string[];
   navigator: { maybePop(): Promise<boolean> };
   showLoading(message: string): Promise<void>;
+  toast(text: string): void;
   hideLoading(): void;
   confirm(options: Record<string, unknown>): void;
   notice(message: string, withTap: boolean): void;
@@ -40,6 +41,22 @@ describe('UI kit in Chromium', () => {
     await page.getByText('晴天 · 稻香 · 七里香').waitFor();
     return page;
   }
+
+  it('keeps a toast as wide as its text on one line, up to the screen less its margins', async () => {
+    const page = await open();
+    await page.evaluate(() => harness.toast('亲，已是最新版本，无需更新哈～～～～'));
+    const short = await box(page, '.lirava-toast');
+    const lineHeight = parseFloat(await css(page, '.lirava-toast', 'line-height'));
+    // One line: padding (8 + 8) and one line of text.
+    expect(short.height).toBeLessThan(16 + lineHeight * 1.5);
+    expect(short.width).toBeGreaterThan(375 / 2);
+    expect(short.x + short.width / 2).toBeCloseTo(187.5, 0);
+    await screenshot(page, 'ui-toast-one-line');
+    await page.evaluate(() => harness.toast('很长的提示'.repeat(12)));
+    const long = await page.locator('.lirava-toast').last().boundingBox();
+    expect(long!.width).toBeCloseTo(375 - 32, 0);
+    expect(long!.height).toBeGreaterThan(short.height);
+  });
 
   it('covers a page with the loading dialog until hide closes it', async () => {
     const page = await open();

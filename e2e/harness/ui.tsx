@@ -5,6 +5,7 @@ import { LoadingOverlay } from '../../src/ui/loadingOverlay';
 import { Dialogs, type ConfirmOptions } from '../../src/ui/dialogs';
 import { InAppNotice } from '../../src/ui/inAppNotice';
 import { StyleKit } from '../../src/ui/styleKit';
+import { displayToast } from '../../src/platform/toastDisplay';
 import { CardBox, EmptyListView, ErrorType, ErrorView, PageBackground } from '../../src/ui/pageViews';
 
 // One navigator with a home page; tests drive the UI kit through window.harness.
@@ -46,6 +47,7 @@ const harness = {
   events,
   routes: () => navigator.routes.map((r) => r.name),
   showLoading: (message: string) => LoadingOverlay.show(message),
+  toast: (text: string) => displayToast(text),
   hideLoading: () => LoadingOverlay.hide(),
   confirm(options: Omit<ConfirmOptions, 'onConfirm' | 'onCancel'>) {
     void Dialogs.confirm({

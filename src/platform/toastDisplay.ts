@@ -27,11 +27,16 @@ export function displayToast(text: string): void {
   el.setAttribute('role', 'status');
   el.textContent = text;
   Object.assign(el.style, {
+    // As wide as its text, up to the screen less its margins: a box pinned at the middle with a
+    // transform would shrink to the half of the screen right of its left edge and wrap there.
     position: 'fixed',
-    left: '50%',
+    left: '16px',
+    right: '16px',
     bottom: '12%',
-    transform: 'translateX(-50%)',
-    maxWidth: '80%',
+    width: 'fit-content',
+    maxWidth: 'calc(100% - 32px)',
+    margin: '0 auto',
+    boxSizing: 'border-box',
     padding: '8px 16px',
     borderRadius: '18px',
     background: 'rgba(0,0,0,0.85)',

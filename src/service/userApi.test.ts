@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClient, AUTH_TOKEN_KEY } from './apiClient';
 import { Song, SongRecord } from './song';
 import { User } from './user';
-import { UserApi, loginFields } from './userApi';
+import { UserApi, loginFields, type ProfileUpdate } from './userApi';
+import type { Code } from './code';
 import { WorkApi } from './workApi';
 import { captureLog } from '../../testkit/testLog';
 import { multipartFields, TestService } from '../../testkit/testService';
@@ -55,6 +56,18 @@ describe('UserApi.login: the sign-in forms', () => {
 
   it('fails for an unknown kind without sending', async () => {
     expect(() => loginFields('PASSWORD')).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a sign-in of an unknown kind', () => UserApi.login('PASSWORD', { phoneNumber: '13700000009' }), '不支持的登录方式'],
+    ['a profile update without the gender flag', () => UserApi.updateProfile({ nickname: '小新' } as ProfileUpdate), '缺少性别'],
+  ])('answers %s through its promise with a failed envelope, sending nothing', async (_case, call, message) => {
+    const before = service.received.length;
+    let result: Promise<Code> | undefined;
+    expect(() => void (result = call())).not.toThrow();
+    const code = await result!;
+    expect([code.success, code.message]).toEqual([false, message]);
+    expect(service.received.length).toBe(before);
   });
 });
 

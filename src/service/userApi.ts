@@ -1,5 +1,5 @@
 import { ApiPaths } from './apiConfig';
-import type { Code } from './code';
+import { Code } from './code';
 import { callEndpoint, listOf, segment } from './endpoint';
 import { Song, SongRecord } from './song';
 import { User } from './user';
@@ -69,6 +69,11 @@ export function loginFields(kind: string, args: LoginArgs = {}): [string, string
 
 const user = (data: unknown) => User.fromJson(data) ?? undefined;
 
+/** The envelope of a call the caller got wrong: nothing is sent. */
+function callerError<T = User | undefined>(message: string): Code<T> {
+  return new Code<T>({ success: false, code: 'null', message, type: '', data: null as T });
+}
+
 export const UserApi = {
   loginTypeThirdParty: 'TPA',
   loginSourceWeixin: 'WEIXIN',
@@ -77,8 +82,14 @@ export const UserApi = {
   loginTypeMobileSmsCode: 'MOBILE_SMS_CODE',
 
   /** Signs in (or asks for an SMS code); `data` becomes the signed-in `User`. */
-  login(kind: string, args: LoginArgs = {}): Promise<Code> {
-    const fields = loginFields(kind, args);
+  login(kind: string, args: LoginArgs = {}): Promise<Code<User | undefined>> {
+    let fields: [string, string][];
+    try {
+      fields = loginFields(kind, args);
+    } catch (e) {
+      console.log(`》》》》》》》登录参数 ${(e as Error).message}`);
+      return Promise.resolve(callerError('不支持的登录方式'));
+    }
     console.log(
       '》》》》》》》登录参数 ' + fields.filter(([k]) => !CREDENTIAL_FIELDS.has(k)).map(([k, v]) => `${k}: ${v}`).join(', '),
     );
@@ -96,6 +107,8 @@ export const UserApi = {
   },
 
   updateProfile(update: ProfileUpdate) {
+    // Without the flag the body would name a gender the user never chose.
+    if (typeof update.male !== 'boolean') return Promise.resolve(callerError<unknown>('缺少性别'));
     return callEndpoint({
       path: '/v1/me/profile',
       method: 'POST',

@@ -284,15 +284,18 @@ describe('session restore', () => {
   });
 
   it.each([
-    ['refused', Code.transportFailure(401, 'Unauthorized')],
-    ['not reachable', Code.transportFailure()],
-  ])('a %s profile starts the app signed out and clears the login state, leaving the token', async (_case, answer) => {
+    ['refused by status', Code.transportFailure(401, 'Unauthorized'), false],
+    ['refused in the envelope', new Code({ success: false, code: '40101', message: '请先登录', type: 'ERROR', data: null }), false],
+    ['not reachable', Code.transportFailure(), true],
+    ['answered with a server error', Code.transportFailure(503, 'Service Unavailable'), true],
+    ['unreadable', new Code({ success: false, code: 'null', message: '服务器返回的数据无法识别', type: '', data: null }), true],
+  ])('a %s profile starts the app signed out, keeping the token and the login state only while the token was not refused', async (_case, answer, kept) => {
     await storeWith({ loginstate: 'b:true', X_Auth_Token: 's:kept' });
     ShellServices.myProfile = async () => answer;
     new StartupPageState().restoreSession();
     await flush();
     expect(AppStore.of(SessionState).isLogin).toBe(false);
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(false);
+    expect(PreferencesStore.instance.getBool('loginstate')).toBe(kept);
     expect(prefsPort.data.get('X_Auth_Token')).toBe('s:kept');
     expect(standardAnalytics.calls).toEqual([]);
   });

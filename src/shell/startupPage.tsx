@@ -1,3 +1,4 @@
+import type { Code } from '../service/code';
 import type { ReactElement } from 'react';
 import { loadEnginePresets } from '../engine/enginePresets';
 import { AppDirectories } from '../service/appDirectories';
@@ -158,7 +159,9 @@ export class StartupPageState extends ScreenState {
     if (!signedIn) return null;
     return ShellServices.myProfile().then((code) => {
       if (code.success !== true) {
-        prefs.setBool(StorageKeys.loginState, false);
+        // Only a refused token ends the session; without a connection or with a failing server the
+        // next start tries again.
+        if (tokenRefused(code)) prefs.setBool(StorageKeys.loginState, false);
         return;
       }
       const user = code.data;
@@ -167,6 +170,11 @@ export class StartupPageState extends ScreenState {
       Analytics.setUserId(user.id);
     });
   }
+}
+
+/** The service refused the auth token: HTTP 401, or its own "not signed in" code (401xx). */
+export function tokenRefused(code: Code): boolean {
+  return code.code === '401' || /^401\d\d$/.test(code.code ?? '');
 }
 
 /** The home route of the root navigator. */
