@@ -216,3 +216,41 @@ describe('EngineTask.cancelCurrent', () => {
     expect(EngineTask.currentTimer?.isActive).toBe(false);
   });
 });
+
+describe('EngineTask that stops moving', () => {
+  it.each([
+    ['a direct kind still answering not done', TimerType.SaveProject, 'Engine_tryEndSaveProject', 20, EngineTask.stallLimitMs.direct, '保存录音失败，请重试'],
+    ['a progress kind whose progress stays put', TimerType.Denoise, 'Engine_getDenoiseProgress', 42, EngineTask.stallLimitMs.progress, '降噪失败，请重试'],
+  ] as const)('ends %s with its failure after its stall limit, and polls no more', async (_case, type, symbol, answer, limit, failure) => {
+    lib.always(symbol, answer);
+    await task(type, 500).run({ saveProjectPath: '/d/Tapes/x.ktv' });
+    await vi.advanceTimersByTimeAsync(limit - 500);
+    expect(outcome).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(outcome).toEqual([`error:${failure}`]);
+    expect(infoLines()).toContain(`${type === TimerType.Denoise ? 'Denoise降噪' : '保存项目'} 状态：失败 原因：超时`);
+    const polls = lib.callsOf(symbol).length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lib.callsOf(symbol)).toHaveLength(polls);
+  });
+
+  it('keeps a slow operation going while its progress moves', async () => {
+    let progress = 0;
+    lib.always('Engine_getMP3ExportProgress', () => (progress = Math.min(99, progress + 1)));
+    await task(TimerType.ExportToMP3, 500).run({ exportPath: '/d/Works/w.mp3' });
+    await vi.advanceTimersByTimeAsync(EngineTask.stallLimitMs.progress * 1.5);
+    expect(outcome).toEqual([]);
+  });
+
+  it('cancel stops its own task only, calling neither callback', async () => {
+    lib.always('Engine_tryEndSaveProject', 20).always('Engine_tryEndLoadProject', 20);
+    const first = task(TimerType.SaveProject, 500);
+    await first.run({ saveProjectPath: '/d/Tapes/a.ktv' });
+    await task(TimerType.LoadProject, 500).run({ loadProjectPath: '/d/Tapes/a.ktv', loadAccompanimentPath: '/d/Songs/a.wav' });
+    first.cancel();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lib.callsOf('Engine_tryEndSaveProject')).toHaveLength(0);
+    expect(lib.callsOf('Engine_tryEndLoadProject').length).toBeGreaterThan(0);
+    expect(outcome).toEqual([]);
+  });
+});

@@ -150,6 +150,9 @@ const KINDS: Record<TimerType['name'], Kind> = {
 /** The failure of an operation: the kind's failure text, shown to the user unchanged. */
 class TaskFailure extends Error {}
 
+/** An operation that stopped moving: thrown inside a tick so it ends like an engine failure. */
+class TaskStalled extends TaskFailure {}
+
 function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -171,9 +174,25 @@ export class EngineTask {
     readonly unusedCallback?: () => void,
   ) {}
 
+  /**
+   * How long an operation may go on without moving before it ends with its failure: a progress kind
+   * whose progress has not changed, or a direct kind still answering "not done". The engine's own
+   * operations on a four-minute take end well within a tenth of these.
+   */
+  static stallLimitMs = { progress: 30_000, direct: 120_000 };
+
+  private timer: Timer | null = null;
+  private lastProgress: number | null | undefined = undefined;
+  private movedAt = 0;
+
   /** Stops the polling of the task started last; neither callback is called. */
   static cancelCurrent(): void {
     EngineTask.currentTimer?.cancel();
+  }
+
+  /** Stops this task's polling; neither callback is called. Screens call it when they go away. */
+  cancel(): void {
+    this.timer?.cancel();
   }
 
   /** Makes the begin call and starts polling; completes at once, not when the operation ends. */
@@ -181,7 +200,26 @@ export class EngineTask {
     const kind = KINDS[this.type.name];
     Logger.info(`${kind.word} 状态：开始`);
     kind.begin(paths);
-    EngineTask.currentTimer = Clock.periodic(this.periodMs, (timer) => void this.tick(timer, kind));
+    this.movedAt = Clock.now();
+    this.timer = Clock.periodic(this.periodMs, (timer) => void this.tick(timer, kind));
+    EngineTask.currentTimer = this.timer;
+  }
+
+  /** True when the operation has not moved for its stall limit (the limit is then logged and failed). */
+  private stalled(kind: Kind, progress?: number | null): boolean {
+    const now = Clock.now();
+    if (kind.progress && progress !== this.lastProgress) {
+      // The first reading is where the operation stands since its start, not a move.
+      if (this.lastProgress !== undefined) this.movedAt = now;
+      this.lastProgress = progress;
+    }
+    return now - this.movedAt >= (kind.progress ? EngineTask.stallLimitMs.progress : EngineTask.stallLimitMs.direct);
+  }
+
+  private giveUp(timer: Timer, kind: Kind): never {
+    timer.cancel();
+    Logger.info(`${kind.word} 状态：失败 原因：超时`);
+    throw new TaskStalled(kind.failure);
   }
 
   private async tick(timer: Timer, kind: Kind): Promise<void> {
@@ -191,6 +229,7 @@ export class EngineTask {
         const progress = kind.progress();
         if (progress !== 100) {
           Logger.info(`${kind.word} 状态：过程 进度：${progress === null ? 'null' : progress}`);
+          if (this.stalled(kind, progress)) this.giveUp(timer, kind);
           return;
         }
         answer = kind.result!();
@@ -206,6 +245,7 @@ export class EngineTask {
       }
       if (answer === kind.keepPolling) {
         Logger.info(`${kind.word} 状态：过程`);
+        if (this.stalled(kind, 100)) this.giveUp(timer, kind);
         return;
       }
       timer.cancel();
