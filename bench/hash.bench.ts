@@ -43,7 +43,7 @@ try {
   const a = best(ours);
   const b = best(reference);
   console.log(`file: ${SIZE / 1024 / 1024} MB, best of ${ROUNDS}; digests equal`);
-  console.log(`worker (read through the files port + SHA-1 on the worker thread): ${a.toFixed(0)} ms, ${(SIZE / 1024 / 1024 / (a / 1000)).toFixed(0)} MB/s`);
+  console.log(`worker (the worker reads the file itself and hashes it): ${a.toFixed(0)} ms, ${(SIZE / 1024 / 1024 / (a / 1000)).toFixed(0)} MB/s`);
   console.log(`sha1sum: ${b.toFixed(0)} ms, ${(SIZE / 1024 / 1024 / (b / 1000)).toFixed(0)} MB/s`);
   console.log(`ratio worker / sha1sum: ${(a / b).toFixed(2)}`);
   (await fileHasher()).close();

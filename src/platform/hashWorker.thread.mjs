@@ -1,10 +1,19 @@
-// The Node hash worker thread: receives file bytes, answers their SHA-1 hex text.
+// The Node hash worker thread: answers the SHA-1 hex text of the bytes it is sent or of a file it reads.
+import { createReadStream } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { sha1 } from 'hash-wasm';
+import { createSHA1, sha1 } from 'hash-wasm';
 
-parentPort.on('message', async ({ id, bytes }) => {
+async function sha1OfFile(path) {
+  const hasher = await createSHA1();
+  hasher.init();
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hasher.update(chunk);
+  return hasher.digest('hex');
+}
+
+parentPort.on('message', async ({ id, bytes, filePath }) => {
   try {
-    parentPort.postMessage({ id, hex: await sha1(new Uint8Array(bytes)) });
+    const hex = filePath !== undefined ? await sha1OfFile(filePath) : await sha1(new Uint8Array(bytes));
+    parentPort.postMessage({ id, hex });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error) });
   }

@@ -2,9 +2,14 @@
  * The background worker that hashes file contents, so that no digest of a long file is
  * computed on the UI thread: a Web Worker in the browser, a worker thread in Node.
  */
+/** Where the worker reads a file by itself: the browser's private file space, or Node's file system. */
+export type FileSource = { opfsPath: string } | { filePath: string };
+
 export interface FileHasher {
   /** SHA-1 of `bytes` in 40 lowercase hexadecimal digits, computed off the calling thread. */
   sha1(bytes: Uint8Array): Promise<string>;
+  /** SHA-1 of a file the worker reads itself, in pieces: nothing of it passes the calling thread. */
+  sha1Source(source: FileSource): Promise<string>;
   /** False once the worker has failed or been closed. */
   readonly alive: boolean;
   /** Ends the worker. */
@@ -60,14 +65,22 @@ export class WorkerHasher implements FileHasher {
 
   sha1(bytes: Uint8Array): Promise<string> {
     // The worker gets its own copy: the caller's buffer may belong to a file cache.
-    if (this.failure) return Promise.reject(this.failure);
     const copy = bytes.slice().buffer;
+    return this.ask({ bytes: copy }, [copy]);
+  }
+
+  sha1Source(source: FileSource): Promise<string> {
+    return this.ask({ ...source }, []);
+  }
+
+  private ask(request: object, transfer: ArrayBuffer[]): Promise<string> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.pending.size === 1) this.endpoint.busy?.(true);
       try {
-        this.endpoint.postMessage({ id, bytes: copy }, [copy]);
+        this.endpoint.postMessage({ id, ...request }, transfer);
       } catch (e) {
         this.pending.delete(id);
         if (this.pending.size === 0) this.endpoint.busy?.(false);

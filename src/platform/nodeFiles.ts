@@ -29,6 +29,11 @@ export class NodeFiles implements FilesPort {
     }
   }
 
+  /** Paths are the file system's own: the hash worker thread reads them directly. */
+  hashSource(path: string): { filePath: string } {
+    return { filePath: path };
+  }
+
   existsSync(path: string): boolean {
     return this.index.has(path);
   }

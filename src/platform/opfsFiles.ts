@@ -34,6 +34,11 @@ export class OpfsFiles implements FilesPort {
     return parent.getFileHandle(baseName(path), { create });
   }
 
+  /** The hash worker opens the same file space by the same path. */
+  hashSource(path: string): { opfsPath: string } {
+    return { opfsPath: normalizePath(path) };
+  }
+
   existsSync(path: string): boolean {
     return this.index.has(path);
   }

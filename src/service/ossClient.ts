@@ -1,5 +1,5 @@
-import { files } from '../platform/files';
-import { fileHasher } from '../platform/hashWorker';
+import { files, type FilesPort } from '../platform/files';
+import { fileHasher, type FileSource } from '../platform/hashWorker';
 import { isNativePlatform } from '../toolkit/platformInfo';
 import { Clock } from '../toolkit/clock';
 import { Logger } from '../appwide/logger';
@@ -174,8 +174,12 @@ export const OssClient = {
 
   /** SHA-1 of the whole file in 40 lowercase hexadecimal digits, computed on the hash worker. */
   async fileDigest(path: string): Promise<string> {
-    const bytes = await files().readFile(path);
-    return (await fileHasher()).sha1(bytes);
+    const port = files() as FilesPort & { hashSource?: (path: string) => FileSource };
+    const hasher = await fileHasher();
+    // Where the worker can open the file space itself, the file never passes the UI thread; else
+    // (the phones' file plugin, memory) it is read here and handed over.
+    if (port.hashSource) return hasher.sha1Source(port.hashSource(path));
+    return hasher.sha1(await port.readFile(path));
   },
 
   /** The content hash without its first three digits: the stem under which a saved file is kept. */
