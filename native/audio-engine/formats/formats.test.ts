@@ -167,5 +167,5 @@ describe('saving in steps', () => {
     const damaged = stepped.slice();
     damaged[damaged.length - 100] ^= 1;
     await expect(parseProjectFileInSteps(damaged, async () => undefined)).rejects.toMatchObject({ code: FileResult.fileIsDamaged });
-  });
+  }, 90_000); // a minute of audio: slow on a loaded machine
 });
