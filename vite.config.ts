@@ -6,7 +6,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    chunkSizeWarningLimit: 4096,
   },
   worker: { format: 'es' },
 });

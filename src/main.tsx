@@ -1,7 +1,7 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { CapacitorFiles } from './platform/capacitorFiles';
 import { crashReporter } from './platform/crashReporter';
-import { installBrowserEngineHost } from './platform/engineHost';
+import { whenEngineLibraryLoads } from './platform/nativeLibrary';
 import { files, setFilesPort } from './platform/files';
 import { OpfsFiles } from './platform/opfsFiles';
 import { allowPortraitOnly } from './platform/orientation';
@@ -31,7 +31,7 @@ function installFiles(): void {
 /** The process entry: prepares the platform, the router and the logger, and shows the root view. */
 export function main(container: HTMLElement): void {
   installFiles();
-  if (!isNativePlatform()) installBrowserEngineHost();
+  if (!isNativePlatform()) whenEngineLibraryLoads((engine) => engine.installBrowserEngineHost());
   if (isAndroid()) makeStatusBarTransparent();
   const router = new PathRouter();
   Routes.configureRoutes(router);

@@ -10,3 +10,6 @@ setPreferencePort(new MemoryPreferences());
 afterEach(() => {
   cleanup();
 });
+
+// The engine library is loaded as the app loads it on first use; tests use it at once.
+import '../src/platform/engineLibrary';

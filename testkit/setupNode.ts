@@ -9,3 +9,6 @@ setPreferencePort(new MemoryPreferences());
 afterEach(() => {
   MethodChannel.setMockHandler('Log', null);
 });
+
+// The engine library is loaded as the app loads it on first use; tests use it at once.
+import '../src/platform/engineLibrary';

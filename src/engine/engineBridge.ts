@@ -1,6 +1,6 @@
 import type { NativeFunction, NativeSignature, NativeType } from '../../native/audio-engine/heap';
 import { sameSignature, signatureText } from '../../native/audio-engine/heap';
-import { engineLibraryFileName, openNativeLibrary, type NativeLibrary } from '../platform/nativeLibrary';
+import { engineLibraryFileName, loadNativeLibrary, openNativeLibrary, type NativeLibrary } from '../platform/nativeLibrary';
 import { Logger } from '../appwide/logger';
 import { permissionRationaleText, rationaleLine, requestPermissions, showPermissionRationale } from './permissionPrompt';
 import {
@@ -270,6 +270,14 @@ export class EngineBridge {
 
   /** Creates the engine instance; completes when the native call has returned or failed, never with an error. */
   static async create({ flag = false }: { flag?: boolean } = {}): Promise<void> {
+    if (!EngineBridge.nativeLibrary) {
+      try {
+        await loadNativeLibrary();
+      } catch (e) {
+        // Opening the library below then fails as a missing library does, and is logged there.
+        console.log(e);
+      }
+    }
     EngineBridge.run('Engine_create', () => [flag === true ? 1 : 0, ENGINE_CREATE_PARAM]);
   }
 

@@ -3,7 +3,6 @@
  * by their full names. On phones a native plugin would answer here; in the browser and in Node
  * the engine's file names resolve to our engine library beside the app.
  */
-import * as audioEngine from '../../native/audio-engine/engine';
 import type { NativeFunction } from '../../native/audio-engine/heap';
 import { isAndroid } from '../toolkit/platformInfo';
 
@@ -56,12 +55,42 @@ export function imageOfModule(module: Record<string, unknown>, memory: NativeMem
   };
 }
 
-const engineImage = imageOfModule(audioEngine as unknown as Record<string, unknown>, audioEngine.heap);
+const ENGINE_FILE_NAMES = ['libAudioEngine.so', 'AudioEngine.framework/AudioEngine'];
 
-const installed = new Map<string, LibraryImage | null>([
-  ['libAudioEngine.so', engineImage],
-  ['AudioEngine.framework/AudioEngine', engineImage],
-]);
+let engineImage: LibraryImage | null = null;
+const installed = new Map<string, LibraryImage | null>();
+
+/** Called by the engine library's module when it is loaded: its image answers the engine's file names. */
+export function registerEngineLibrary(image: LibraryImage): void {
+  engineImage = image;
+  for (const name of ENGINE_FILE_NAMES) if (!installed.has(name)) installed.set(name, image);
+}
+
+type EngineLibraryModule = typeof import('./engineLibrary');
+let loading: Promise<EngineLibraryModule> | null = null;
+let onLoad: ((module: EngineLibraryModule) => void) | null = null;
+
+/** What to do once the engine library is loaded (the browser gives it its audio host). */
+export function whenEngineLibraryLoads(hook: ((module: EngineLibraryModule) => void) | null): void {
+  onLoad = hook;
+}
+
+/**
+ * Loads the engine library's code, once: it is a part of the app fetched when the engine is first
+ * created, not before the first screen. Rejects when the code cannot be fetched.
+ */
+export function loadNativeLibrary(): Promise<void> {
+  if (!loading) {
+    loading = import('./engineLibrary').then((module) => {
+      onLoad?.(module);
+      return module;
+    });
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading.then(() => undefined);
+}
 
 /** Opens the library `fileName`; fails like dlopen when nothing is installed under that name. */
 export function openNativeLibrary(fileName: string): NativeLibrary {
@@ -70,15 +99,16 @@ export function openNativeLibrary(fileName: string): NativeLibrary {
   return new NativeLibrary(fileName, image);
 }
 
-/** The engine library as shipped (tests wrap it). */
+/** The engine library as shipped (tests wrap it); its module must be loaded. */
 export function engineLibraryImage(): LibraryImage {
+  if (!engineImage) throw new Error('the engine library is not loaded');
   return engineImage;
 }
 
 /** For tests: installs `image` under `fileName`, or removes what is there (null); undefined restores the shipped one. */
 export function installLibraryForTesting(fileName: string, image: LibraryImage | null | undefined): void {
   if (image === undefined) {
-    if (fileName === 'libAudioEngine.so' || fileName === 'AudioEngine.framework/AudioEngine') installed.set(fileName, engineImage);
+    if (ENGINE_FILE_NAMES.includes(fileName) && engineImage) installed.set(fileName, engineImage);
     else installed.delete(fileName);
     return;
   }

@@ -1,4 +1,5 @@
-import { createHMAC, createSHA1, md5, sha1 } from 'hash-wasm';
+// The hashes load with the first storage transfer, not with the first screen.
+const hashWasm = () => import('hash-wasm');
 
 const encoder = new TextEncoder();
 
@@ -22,11 +23,13 @@ function hexToBytes(hex: string): Uint8Array {
 
 /** base64 of the MD5 digest of the UTF-8 bytes of `text`. */
 export async function md5Base64(text: string): Promise<string> {
+  const { md5 } = await hashWasm();
   return base64(hexToBytes(await md5(utf8(text))));
 }
 
 /** base64 of HMAC-SHA1 over the UTF-8 bytes of `text`, keyed with the UTF-8 bytes of `secret`. */
 export async function hmacSha1Base64(secret: string, text: string): Promise<string> {
+  const { createHMAC, createSHA1 } = await hashWasm();
   const hmac = await createHMAC(createSHA1(), utf8(secret));
   hmac.init();
   hmac.update(utf8(text));
@@ -34,6 +37,6 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
 }
 
 /** SHA-1 of `bytes` as 40 lowercase hexadecimal digits. */
-export function sha1Hex(bytes: Uint8Array): Promise<string> {
-  return sha1(bytes);
+export async function sha1Hex(bytes: Uint8Array): Promise<string> {
+  return (await hashWasm()).sha1(bytes);
 }

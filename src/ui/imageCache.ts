@@ -1,5 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import browserWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import type { Database, SqlJsStatic } from 'sql.js';
 import { Clock } from '../toolkit/clock';
 import { TransferApi } from '../service/transferApi';
 import { files, initFiles } from '../platform/files';
@@ -13,8 +12,11 @@ let sql: Promise<SqlJsStatic> | null = null;
 
 function loadSql(): Promise<SqlJsStatic> {
   if (!sql) {
+    // SQLite comes with the first cached image, not with the first screen.
     const inPage = typeof window !== 'undefined' && typeof document !== 'undefined';
-    sql = initSqlJs(inPage ? { locateFile: () => browserWasmUrl } : undefined);
+    sql = Promise.all([import('sql.js'), inPage ? import('sql.js/dist/sql-wasm-browser.wasm?url') : null]).then(([m, wasm]) =>
+      m.default(wasm ? { locateFile: () => wasm.default } : undefined),
+    );
     sql.catch(() => {
       sql = null;
     });
