@@ -73,9 +73,9 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
     if (request.method === 'GET' || request.method === 'HEAD') {
       const url = request.url;
       if (options.harnessDir && url.startsWith('/__harness/')) {
-        if (await sendStatic(reply, options.harnessDir, url.slice('/__harness'.length))) return reply;
+        if (await sendStatic(reply, options.harnessDir, url.slice('/__harness'.length), undefined, request.headers['accept-encoding'])) return reply;
       } else if (options.staticDir && !url.startsWith('/v1/')) {
-        if (await sendStatic(reply, options.staticDir, url, 'index.html')) return reply;
+        if (await sendStatic(reply, options.staticDir, url, 'index.html', request.headers['accept-encoding'])) return reply;
       }
     }
     return reply.code(404).send({ success: false, code: '404', message: 'Not Found', type: '', data: null });
