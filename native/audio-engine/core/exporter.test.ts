@@ -254,3 +254,64 @@ describe('the mix at loud settings', () => {
     }
   });
 });
+
+describe('key-shifted accompaniment on the song clock', () => {
+  // a chord with clicks at uneven times
+  const n = ENGINE_RATE * 7;
+  const song = new Float32Array(n);
+  for (let i = 0; i < n; i++) song[i] = 0.15 * Math.sin((2 * Math.PI * 196 * i) / ENGINE_RATE) + 0.1 * Math.sin((2 * Math.PI * 293.66 * i) / ENGINE_RATE);
+  const clicks: number[] = [];
+  for (let t = Math.round(0.6 * ENGINE_RATE); t < n - 4000; t += Math.round(0.2871 * ENGINE_RATE)) {
+    clicks.push(t);
+    for (let i = 0; i < 200; i++) song[t + i] += 0.5 * Math.exp(-i / 15) * (i % 2 ? -1 : 1);
+  }
+
+  /** Click positions found in `x` (its sample 0 at song sample `from`), as errors in ms against the song. */
+  function clickErrors(x: ArrayLike<number>, from: number): number[] {
+    const w = 44; // 1 ms envelope of the first difference
+    const env = new Float64Array(x.length);
+    let acc = 0;
+    const d = (i: number) => (i > 0 ? (x[i] - x[i - 1]) ** 2 : 0);
+    for (let i = 0; i < x.length; i++) {
+      acc += d(i) - (i >= w ? d(i - w) : 0);
+      env[i] = acc;
+    }
+    const errors: number[] = [];
+    for (const c of clicks) {
+      const at = c - from;
+      if (at - 2000 < 0 || at + 2000 > x.length) continue;
+      let best = at - 1800;
+      for (let i = at - 1800; i < at + 1800; i++) if (env[i] > env[best]) best = i;
+      errors.push(((best - w / 2 - at) * 1000) / ENGINE_RATE);
+    }
+    return errors;
+  }
+
+  it.each([-12, 2, 12])('keeps the clicks within 2 ms at key %i in playback, in a punch-in recording pass and in the export', async (key) => {
+    const { files, host, engine } = await engineOver(writeWav16([song, song.slice()], ENGINE_RATE), `clicks${key}.wav`);
+    engine.resetWindows(250, 6500, 250, 6500);
+    engine.settings.songPitch = key;
+    engine.settings.vocalVol = 0;
+    const passes: Record<string, number[]> = {};
+
+    for (const [name, record, fromMs] of [['playback', false, 1130], ['recording', true, 2345]] as const) {
+      host.outputLeft.length = 0;
+      engine.setPositionMs(fromMs);
+      if (record) engine.setPunchInMs(fromMs + 500);
+      engine.startPlaying(record);
+      host.advance(3000);
+      engine.stopPlaying();
+      passes[name] = clickErrors(host.outputLeft, Math.round((fromMs * ENGINE_RATE) / 1000));
+    }
+    engine.beginExport('/documents/Works/clicks.mp3');
+    await engine.settled();
+    expect(engine.exportJob.poll()).toBe(FileResult.fileOperationIsGood);
+    const { left } = decodeWithMpg123(await files.readFile('/documents/Works/clicks.mp3'), `clicks${key}`);
+    passes.export = clickErrors(left, engine.project!.partRange()[0]);
+
+    for (const [name, errors] of Object.entries(passes)) {
+      expect(errors.length, name).toBeGreaterThan(name === 'export' ? 15 : 6);
+      for (const e of errors) expect(Math.abs(e), `${name} at key ${key}`).toBeLessThanOrEqual(2);
+    }
+  });
+});
