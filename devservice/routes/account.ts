@@ -7,8 +7,9 @@ import {
   publicProfile, type UserRow, withUser,
 } from '../rest';
 import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow } from '../serialize';
-import { checkSmsCode, findOrCreateUser, requestSmsCode, takeChatGrant } from '../signIn';
+import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
 import { aiStatusOf } from '../aiTuning';
+import { exchangeWeixinCode, verifyQqToken } from '../chatApps';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
 
@@ -66,7 +67,7 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
     case 'TPA': {
       const source = fields.get('source');
       if (source === 'WEIXIN') {
-        const grant = takeChatGrant(ctx, 'WEIXIN', fields.get('code') ?? '');
+        const grant = exchangeWeixinCode(ctx, request, fields.get('code') ?? '');
         if (!grant) return fail(Codes.unauthorized, '微信授权无效，请重新登录');
         const user = findOrCreateUser(ctx, 'wx_openid', grant.openid, {
           nickname: grant.nickname, avatar_uri: grant.avatar_uri, gender: grant.gender, wx_unionid: grant.unionid,
@@ -75,7 +76,7 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
       }
       if (source === 'QQ') {
         const openid = fields.get('qq_openid') ?? '';
-        const grant = takeChatGrant(ctx, 'QQ', fields.get('qq_access_token') ?? '', openid);
+        const grant = verifyQqToken(ctx, request, openid, fields.get('qq_access_token') ?? '');
         if (!grant) return fail(Codes.unauthorized, 'QQ授权无效，请重新登录');
         const gender = fields.get('qq_gender');
         const user = findOrCreateUser(ctx, 'qq_openid', grant.openid, {

@@ -3,6 +3,7 @@ import type { RouteModule } from '.';
 import { pageJson, paging } from '../paging';
 import { absolute, Codes, currentUser, fail, NOT_FOUND, ok, originOf, plainId } from '../rest';
 import { songJson, type SongRow } from '../serialize';
+import { phoneNumberAuthOf } from '../chatApps';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string> }>;
 
@@ -15,7 +16,7 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
   const isInternal = (request: FastifyRequest) => Boolean(currentUser(ctx, request)?.internal);
   const visible = (internal: boolean) => (internal ? '1 = 1' : 's.internal = 0');
 
-  app.get('/v1/config/phone-number-auth', async () => ok(true));
+  app.get('/v1/config/phone-number-auth', async () => ok(phoneNumberAuthOf(ctx)));
 
   app.get('/v1/music/hot-keywords', async () =>
     ok((db.prepare('SELECT keyword FROM hot_keywords ORDER BY position').all() as { keyword: string }[]).map((r) => r.keyword)),

@@ -4,6 +4,7 @@ import { storageRoutes } from './storage';
 import { accountRoutes } from './account';
 import { catalogueRoutes } from './catalogue';
 import { devStandInRoutes } from './devStandIns';
+import { chatStandInRoutes } from './chatStandIn';
 import { mediaRoutes } from './media';
 import { tapeAndWorkRoutes } from './tapesAndWorks';
 import { tempCredentialRoutes } from './tempCredentials';
@@ -21,5 +22,6 @@ export const routeModules: RouteModule[] = [
   tempCredentialRoutes,
   mediaRoutes,
   devStandInRoutes,
+  chatStandInRoutes,
   aiWorkerModule,
 ];

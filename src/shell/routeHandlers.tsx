@@ -2,7 +2,7 @@ import { createElement, type ComponentType } from 'react';
 import { SharePage } from '../account/sharePage';
 import { CommitUserInfoPage } from '../account/commitUserInfoPage';
 import { EditUserInfoPage } from '../account/editUserInfoPage';
-import { LoginPage } from '../account/loginPage';
+import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
 import { OtherUserPage } from '../account/otherUserPage';
 import { SelectCoverPage } from '../account/selectCoverPage';

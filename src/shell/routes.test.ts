@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommitUserInfoPage } from '../account/commitUserInfoPage';
 import { EditUserInfoPage } from '../account/editUserInfoPage';
-import { LoginPage } from '../account/loginPage';
+import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
 import { OtherUserPage } from '../account/otherUserPage';
 import { SelectCoverPage } from '../account/selectCoverPage';
