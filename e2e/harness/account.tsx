@@ -52,7 +52,7 @@ function Start() {
 async function start(): Promise<void> {
   await PreferencesStore.instance.open();
   const phone = await CommonApi.phoneAuthEnabled();
-  AppFlags.phoneLoginEnabled = phone.success && phone.data === true;
+  AppFlags.phoneLoginEnabled = phone.success === true && phone.data === true;
   if (PreferencesStore.instance.getBool('loginstate')) {
     const me = await UserApi.myProfile();
     if (me.success && me.data) AppStore.of(SessionState).setUser(me.data as User);

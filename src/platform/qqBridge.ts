@@ -78,7 +78,9 @@ class QqWeb extends WebPlugin implements Omit<QqPlugin, 'addListener'> {
   }
 }
 
-const plugin = registerPlugin<QqPlugin>('QQ', { web: () => new QqWeb() });
+// One web side: Capacitor would make one per overlapping first call, each with listeners of its own.
+const browserSide = new QqWeb();
+const plugin = registerPlugin<QqPlugin>('QQ', { web: () => browserSide });
 
 /** A new bridge over the platform's QQ plugin (the facade keeps one). */
 export function createQqBridge(p: QqPlugin = plugin): QqBridge {

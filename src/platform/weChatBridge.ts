@@ -62,7 +62,9 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-const plugin = registerPlugin<WeChatPlugin>('WeChat', { web: () => new WeChatWeb() });
+// One web side: Capacitor would make one per overlapping first call, each with listeners of its own.
+const browserSide = new WeChatWeb();
+const plugin = registerPlugin<WeChatPlugin>('WeChat', { web: () => browserSide });
 
 /** A new bridge over the platform's WeChat plugin (the facade keeps one). */
 export function createWeChatBridge(p: WeChatPlugin = plugin): WeChatBridge {

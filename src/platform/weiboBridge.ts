@@ -23,7 +23,9 @@ class WeiboWeb extends WebPlugin {
   async register(): Promise<void> {}
 }
 
-const plugin = registerPlugin<WeiboPlugin>('Weibo', { web: () => new WeiboWeb() });
+// One web side: Capacitor would make one per overlapping first call, each with listeners of its own.
+const browserSide = new WeiboWeb();
+const plugin = registerPlugin<WeiboPlugin>('Weibo', { web: () => browserSide });
 
 /** A new bridge over the platform's Weibo plugin (the facade keeps one). */
 export function createWeiboBridge(p: WeiboPlugin = plugin): WeiboBridge {
