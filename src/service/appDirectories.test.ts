@@ -1,3 +1,4 @@
+import { UnsafeIdError } from './endpoint';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -86,5 +87,11 @@ describe('media directories', () => {
     ]).toEqual(['17_4999.ktv', '17_4999.ktv', 't9_4999.100', 't9_4999.mp3', '99999.img', 'abc.ktv', 'abc.pkl', 'abc.mp3']);
     AppDirectories.random = () => 0;
     expect([AppDirectories.tempTakeName('17'), AppDirectories.sharePictureName()]).toEqual(['17_0.ktv', '0.img']);
+  });
+
+  it.each(['../x', 'a/b', '.hidden', '', 'a b', '歌'])('refuses the id %j in a file name before anything is written', (id) => {
+    for (const name of [AppDirectories.tempTakeName, AppDirectories.tempAiDataName, AppDirectories.tempRetunedTapeName, AppDirectories.tempWorkName]) {
+      expect(() => name(id)).toThrow(UnsafeIdError);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { files, initFiles } from '../platform/files';
+import { isPlainToken, UnsafeIdError } from './endpoint';
 
 /** A directory the platform gives the app. */
 export interface AppDirectory {
@@ -40,6 +41,12 @@ async function lookUp(which: 'documents' | 'temporary'): Promise<AppDirectory> {
 }
 
 /** A fresh random integer from 0 to `bound` - 1. */
+/** An id that names a file: a plain token, or the name is refused before anything is written. */
+function plainId(id: string): string {
+  if (!isPlainToken(id)) throw new UnsafeIdError();
+  return id;
+}
+
 function randomBelow(bound: number): number {
   return Math.floor(AppDirectories.random() * bound);
 }
@@ -106,22 +113,22 @@ export const AppDirectories = {
 
   /** A take saved by the recording-complete screen, before it is renamed: song id + "_" + n + ".ktv". */
   tempTakeName(songId: string): string {
-    return `${songId}_${randomBelow(5000)}.ktv`;
+    return `${plainId(songId)}_${randomBelow(5000)}.ktv`;
   },
 
   /** AI upload data before it is renamed: song id + "_" + n + ".ktv". */
   tempAiDataName(songId: string): string {
-    return `${songId}_${randomBelow(5000)}.ktv`;
+    return `${plainId(songId)}_${randomBelow(5000)}.ktv`;
   },
 
   /** A tape re-saved by the tuning screen, before it is renamed: tape id + "_" + n + ".100". */
   tempRetunedTapeName(tapeId: string): string {
-    return `${tapeId}_${randomBelow(5000)}.100`;
+    return `${plainId(tapeId)}_${randomBelow(5000)}.100`;
   },
 
   /** An exported work before it is renamed: tape id + "_" + n + ".mp3". */
   tempWorkName(tapeId: string): string {
-    return `${tapeId}_${randomBelow(5000)}.mp3`;
+    return `${plainId(tapeId)}_${randomBelow(5000)}.mp3`;
   },
 
   /** Final names: the content-hash local name and the kind's extension. */

@@ -17,6 +17,11 @@ export class UnsafeIdError extends Error {
 
 const PLAIN_TOKEN = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,127}$/;
 
+/** Whether an id may go into a request path or a file name: a plain token, not starting with a dot. */
+export function isPlainToken(id: unknown): id is string {
+  return typeof id === 'string' && PLAIN_TOKEN.test(id);
+}
+
 /** One path segment from an id: plain tokens only, percent-encoded. */
 export function segment(id: string | number | null | undefined): string {
   const text = id === null || id === undefined ? '' : String(id);

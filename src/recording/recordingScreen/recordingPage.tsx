@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { openRoute } from '../ui/routeTable';
-import type { Song } from '../service/song';
-import { PlaceholderPage } from '../ui/placeholderPage';
-import type { BuildContext } from '../toolkit/navigator';
+import { openRoute } from '../../ui/routeTable';
+import type { Song } from '../../service/song';
+import { PlaceholderPage } from '../../ui/placeholderPage';
+import type { BuildContext } from '../../toolkit/navigator';
 
 export interface RecordingPageProps {
   song: Song | null;
