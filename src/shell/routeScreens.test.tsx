@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueTab } from '../catalogue/catalogueTab';
+import { CommonApi } from '../service/commonApi';
 import { Song, SongRecord } from '../service/song';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
@@ -14,6 +15,8 @@ let nav: Navigator;
 beforeEach(() => {
   vi.useFakeTimers();
   CatalogueTab.updateCheck = () => undefined;
+  // No service here: a song asked for stays loading instead of failing the screen at once.
+  vi.spyOn(CommonApi, 'songById').mockReturnValue(new Promise(() => undefined));
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
   nav = new Navigator();
@@ -23,6 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   CatalogueTab.updateCheck = realUpdateCheck;
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -34,7 +38,7 @@ describe('every route opens a screen', () => {
     ['/search', '搜索'],
     ['/home', '首页'],
     ['/editUserInfo', '编辑资料'],
-    ['/recordingload?songId=7', '录音准备'],
+    ['/recordingload?songId=7', '伴奏加载中'],
     [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '录音'],
     [`/recordingComplete?song=${song}&duration=1500`, '录音完成'],
     ['/aiStatus?tapeId=42', 'AI修音'],
@@ -58,8 +62,14 @@ describe('every route opens a screen', () => {
     const layer = document.querySelector(`[data-route="${CSS.escape(path)}"]`) as HTMLElement;
     expect(layer).not.toBeNull();
     expect(layer.textContent).toContain(text);
-    await act(async () => void (await nav.maybePop()));
+    await act(async () => void nav.maybePop());
     await act(() => vi.advanceTimersByTimeAsync(400));
+    // A screen that asks before it is left is answered with its leave button.
+    const leave = [...document.querySelectorAll('[role="dialog"] [role="button"]')].find((b) => ['退出', '放弃录制'].includes(b.textContent ?? ''));
+    if (leave) {
+      await act(async () => void (leave as HTMLElement).click());
+      await act(() => vi.advanceTimersByTimeAsync(400));
+    }
     // The home screen alone keeps its place: its back press goes to the platform side.
     expect(nav.routes.map((r) => r.name)).toEqual(path === '/home' ? ['/', '/home'] : ['/']);
   });

@@ -201,8 +201,9 @@ export class RecordingPreparationPageState extends ScreenState {
 
   async setUpEngine(path: string): Promise<void> {
     if (!this.live) return;
-    if ((await EngineBridge.showPermissionRationale()) !== true || !this.live) return this.refusePermission();
-    if ((await EngineBridge.requestPermissions()) !== true || !this.live) return this.refusePermission();
+    const asked = (ask: () => Promise<boolean>) => ask().catch((e: unknown) => (Logger.error(e instanceof Error ? e.message : String(e)), false));
+    if ((await asked(EngineBridge.showPermissionRationale)) !== true || !this.live) return this.refusePermission();
+    if ((await asked(EngineBridge.requestPermissions)) !== true || !this.live) return this.refusePermission();
     this.setState(() => {
       this.mark('engine', { started: true, loading: true });
       this.statusText = '引擎初始化中···';

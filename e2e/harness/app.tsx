@@ -1,0 +1,24 @@
+import '../../src/main';
+import { AppRouter } from '../../src/appwide/appRouter';
+import { AppRoot } from '../../src/shell/appRoot';
+import { EngineBridge } from '../../src/engine/engineBridge';
+import { AudioDeviceMonitor } from '../../src/engine/audioDeviceMonitor';
+import { KTVNonRealtimeProcessResult } from '../../src/engine/engineEnums';
+
+// The whole app as it starts, with a way for browser tests to open a route from the screen on top
+// (for screens that no tap reaches yet) and to read the engine's values back.
+(window as unknown as { harness: unknown }).harness = {
+  EngineBridge,
+  AudioDeviceMonitor,
+  KTVNonRealtimeProcessResult,
+  /** The name (path) of the top page of the root navigator; dialogs over it are not counted. */
+  current(): string | null {
+    const pages = AppRoot.navigator?.routes.filter((r) => r.kind === 'page') ?? [];
+    return pages[pages.length - 1]?.name ?? null;
+  },
+  open(path: string, replace = false): void {
+    const navigator = AppRoot.navigator;
+    if (!navigator) throw new Error('the app has not started');
+    void AppRouter.router.navigateTo({ navigator, route: navigator.current }, path, { replace });
+  },
+};
