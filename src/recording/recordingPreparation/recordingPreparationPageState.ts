@@ -77,8 +77,8 @@ export class RecordingPreparationPageState extends ScreenState {
   private waitTimer: Timer | null = null;
   /** The "正在关闭引擎" dialog while the engine wait runs. */
   private overlay: BuildContext | null = null;
-  /** The poll of the engine task this screen started last. */
-  private taskTimer: Timer | null = null;
+  /** The engine task this screen started last. */
+  private task: EngineTask | null = null;
 
   constructor(
     readonly context: BuildContext,
@@ -99,8 +99,8 @@ export class RecordingPreparationPageState extends ScreenState {
   }
 
   override dispose(): void {
-    this.taskTimer?.cancel();
-    this.taskTimer = null;
+    this.task?.cancel();
+    this.task = null;
     this.waitTimer?.cancel();
     this.hideOverlay();
     if (this.stopEngineOnDispose) EngineBridge.stopEngine();
@@ -223,8 +223,8 @@ export class RecordingPreparationPageState extends ScreenState {
   }
 
   private runTask(task: EngineTask, paths: Parameters<EngineTask['run']>[0] = {}): void {
+    this.task = task;
     void task.run(paths);
-    this.taskTimer = EngineTask.currentTimer;
   }
 
   private engineFailed(text: string): void {
