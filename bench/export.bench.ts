@@ -10,7 +10,7 @@ import { KaraokeEngine } from '../native/audio-engine/core/karaokeEngine';
 import { EXPORT_KBPS, renderWindow } from '../native/audio-engine/core/exporter';
 import { ENGINE_RATE } from '../native/audio-engine/core/project';
 import { VirtualHost } from '../native/audio-engine/hosts/virtualHost';
-import { nodeThreadMp3Sink } from '../native/audio-engine/hosts/nodeMp3Encoder';
+import { nodeExportThread } from '../native/audio-engine/hosts/nodeExportThreads';
 import { Mp3StreamEncoder } from '../native/audio-engine/core/mp3Encoder';
 import { vocalAnalysisOf } from '../native/audio-engine/dsp/analysisState';
 import { writeWav16 } from '../native/audio-engine/formats/wav';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   try {
     const files = new MemoryFiles();
     await files.writeFile('/documents/Songs/song.wav', accompaniment());
-    const engine = new KaraokeEngine(new VirtualHost({ files, openMp3Sink: nodeThreadMp3Sink }));
+    const engine = new KaraokeEngine(new VirtualHost({ files, openExportThread: nodeExportThread }));
     engine.beginInit('playback', -1, -1);
     engine.beginCreate('/documents/Songs/song.wav');
     await engine.settled();

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import type { ExportRequest } from '../hosts/host';
 import { parseProjectFile, projectFromParsed } from '../formats/projectFile';
-import { exportProjectMp3, type Mp3SinkFactory } from './exporter';
-import { inPlaceMp3Sink, threadMp3Sink, type EncoderReply } from './mp3Encoder';
+import { exportProjectMp3 } from './exporter';
+import type { OpenThread, ThreadPort } from './exportThreads';
 import { fileResultOf } from './results';
 import './stageModules';
 import { useVoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
@@ -10,25 +10,27 @@ import { useVoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 /**
  * The MP3 export off the UI thread: receives the project file and the accompaniment, renders and
  * encodes with the same chain as playback, and posts progress, then the MP3 bytes or the code.
- * The encoder runs in a worker of its own where workers can start workers, so that blocks render
- * while the earlier ones encode.
+ * The encoder and the key shift run in workers of their own, so that blocks render while earlier
+ * ones encode.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const encoderBeside: Mp3SinkFactory = async (channels, sampleRate, kbps) => {
-  if (typeof Worker === 'undefined') return inPlaceMp3Sink(channels, sampleRate, kbps);
-  const worker = new Worker(new URL('./mp3EncodeWorker.ts', import.meta.url), { type: 'module' });
-  return threadMp3Sink(
-    {
-      send: (m, transfer) => worker.postMessage(m, transfer),
-      listen: (onReply) => {
-        worker.onmessage = (e: MessageEvent<EncoderReply>) => onReply(e.data);
-        worker.onerror = (e) => onReply({ type: 'failed', message: e.message || 'encoder worker failed' });
-      },
-      stop: () => worker.terminate(),
+function port(worker: Worker): ThreadPort {
+  return {
+    send: (m, transfer) => worker.postMessage(m, transfer),
+    listen: (onReply) => {
+      worker.onmessage = (e: MessageEvent) => onReply(e.data as never);
+      worker.onerror = (e) => onReply({ type: 'failed', message: e.message || 'helper worker failed' } as never);
     },
-    { channels, sampleRate, kbps },
-  );
+    stop: () => worker.terminate(),
+  };
+}
+
+/** The encoder and the key shift, each in a worker of its own where workers can start workers. */
+const helpers: OpenThread = (kind) => {
+  if (typeof Worker === 'undefined') return null;
+  if (kind === 'mp3') return port(new Worker(new URL('./mp3EncodeWorker.ts', import.meta.url), { type: 'module' }));
+  return port(new Worker(new URL('./keyShiftWorker.ts', import.meta.url), { type: 'module' }));
 };
 scope.onmessage = async (e: MessageEvent<ExportRequest>) => {
   const req = e.data;
@@ -47,7 +49,7 @@ scope.onmessage = async (e: MessageEvent<ExportRequest>) => {
         breathe: () => Promise.resolve(),
       },
       req.kbps,
-      encoderBeside,
+      helpers,
     );
     scope.postMessage({ type: 'done', mp3 }, [mp3.buffer]);
   } catch (err) {

@@ -124,6 +124,34 @@ describe('MP3 export', () => {
   });
 });
 
+describe('export on helper threads', () => {
+  it('encodes and shifts the key beside the mix, to the same bytes as in place', async () => {
+    const { nodeExportThread } = await import('../hosts/nodeExportThreads');
+    const files = new MemoryFiles();
+    await files.writeFile('/documents/Songs/t.wav', toneWav(9, 330));
+    const results: Uint8Array[] = [];
+    for (const threads of [false, true]) {
+      const host = new VirtualHost({ files, openExportThread: threads ? nodeExportThread : undefined });
+      const engine = new KaraokeEngine(host);
+      engine.beginInit('recording', -1, -1);
+      engine.beginCreate('/documents/Songs/t.wav');
+      await engine.settled();
+      engine.resetWindows(1234, 8000, 1234, 8000);
+      host.microphone = sine(700, 0.2);
+      engine.startPlaying(true);
+      host.advance(3000);
+      engine.stopPlaying();
+      engine.settings.songPitch = -3;
+      engine.beginExport('/documents/Works/t.mp3');
+      await engine.settled();
+      expect(engine.exportJob.poll()).toBe(FileResult.fileOperationIsGood);
+      results.push(await files.readFile('/documents/Works/t.mp3'));
+    }
+    expect(results[1].length).toBeGreaterThan(100000);
+    expect(Buffer.compare(Buffer.from(results[0]), Buffer.from(results[1]))).toBe(0);
+  });
+});
+
 describe('gapless MP3', () => {
   it('decodes to exactly the window, with the first sound at its song time', async () => {
     // a click at 2.5 s of the song; the window starts at 1.25 s

@@ -1,6 +1,9 @@
+import { AccompanimentFeed, type OpenThread } from './exportThreads';
 import { ENGINE_RATE, type Project } from './project';
-import { inPlaceMp3Sink, type Mp3Sink } from './mp3Encoder';
+import { inPlaceMp3Sink, threadMp3Sink } from './mp3Encoder';
+import { LIMITER_DELAY } from '../dsp/limiter';
 import { MixRenderer } from './render';
+import { clamp } from './settings';
 import { FileOperationError, FileResult } from './results';
 
 export const EXPORT_KBPS = 192;
@@ -13,29 +16,36 @@ export interface RenderControl {
   breathe(): Promise<void>;
 }
 
-/** Opens the encoder an export writes to (default: on this thread). */
-export type Mp3SinkFactory = (channels: 1 | 2, sampleRate: number, kbps: number) => Promise<Mp3Sink>;
-
 /**
  * Renders the project window with every current setting (wet vocal) and encodes it as stereo MP3.
- * Blocks go to the sink as they are rendered, so a sink on another thread encodes while the next
- * blocks render. Progress runs 0..99 with the blocks encoded; the caller reports 100 when the
- * file is written.
+ * Where the host gives helper threads, the encoder and the key shift of the accompaniment run on
+ * them while the mix renders; otherwise all runs here. Progress runs 0..99 with the blocks
+ * encoded; the caller reports 100 when the file is written.
  */
-export async function exportProjectMp3(project: Project, control: RenderControl, kbps = EXPORT_KBPS, openSink: Mp3SinkFactory = inPlaceMp3Sink): Promise<Uint8Array> {
+export async function exportProjectMp3(project: Project, control: RenderControl, kbps = EXPORT_KBPS, openThread?: OpenThread): Promise<Uint8Array> {
   const [a, b] = project.partRange();
   const total = b - a;
   if (total <= 0) throw new FileOperationError(FileResult.audioRenderRangeIsZero, 'empty window');
-  const sink = await openSink(2, ENGINE_RATE, kbps);
+  const options = { channels: 2 as const, sampleRate: ENGINE_RATE, kbps };
+  const encoderThread = openThread?.('mp3');
+  const sink = encoderThread ? threadMp3Sink(encoderThread, options) : await inPlaceMp3Sink(2, ENGINE_RATE, kbps);
   const blocks = Math.ceil(total / CHUNK);
+  let feed: AccompanimentFeed | null = null;
   try {
-    const renderer = new MixRenderer(project, true);
+    const k = Math.round(project.settings.songPitch);
+    const key = Number.isFinite(k) ? clamp(k, -12, 12) : 0;
+    const shiftThread = key !== 0 ? openThread?.('keyShift') : null;
+    // The mix reads the accompaniment LIMITER_DELAY frames ahead of what it gives.
+    if (shiftThread) feed = new AccompanimentFeed(shiftThread, project.accompaniment, key, a, total + LIMITER_DELAY, CHUNK);
+    const renderer = new MixRenderer(project, true, 'offline', feed ?? undefined);
+    await feed?.need(LIMITER_DELAY);
     renderer.seek(a);
     for (let done = 0; done < total; ) {
       if (control.cancelled) throw new FileOperationError(FileResult.stoppedByUser, 'export stopped');
       const n = Math.min(CHUNK, total - done);
       const left = new Float32Array(n);
       const right = new Float32Array(n);
+      await feed?.need(n);
       renderer.render(left, right, 0, n);
       await sink.write([left, right]);
       done += n;
@@ -46,6 +56,8 @@ export async function exportProjectMp3(project: Project, control: RenderControl,
   } catch (e) {
     sink.abort();
     throw e;
+  } finally {
+    feed?.stop();
   }
 }
 

@@ -145,7 +145,7 @@ export class KaraokeEngine {
         const request = { projectFile: await writeProjectFileInSteps(project, () => host.breathe()), presets: voicePresetSnapshot(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
         mp3 = await host.runExport(request, (p) => control.progress(p));
       } else {
-        mp3 = await exportProjectMp3(project, { get cancelled() { return control.cancelled; }, progress: (p) => control.progress(p), breathe: () => host.breathe() }, EXPORT_KBPS, host.openMp3Sink);
+        mp3 = await exportProjectMp3(project, { get cancelled() { return control.cancelled; }, progress: (p) => control.progress(p), breathe: () => host.breathe() }, EXPORT_KBPS, host.openExportThread);
       }
       if (control.cancelled) return FileResult.stoppedByUser;
       try {

@@ -4,6 +4,7 @@
  * so decoders give back exactly the samples that were encoded.
  */
 import { withGaplessInfo } from '../formats/mp3Frames';
+import type { ThreadPort } from './exportThreads';
 
 /** Samples LAME puts before the first input sample (its MDCT and filter-bank delay). */
 export const LAME_ENCODER_DELAY = 576;
@@ -166,11 +167,7 @@ const MAX_AHEAD = 3;
  * the next blocks while earlier ones are encoded.
  */
 export function threadMp3Sink(
-  thread: {
-    send(m: EncoderRequest, transfer: Transferable[]): void;
-    listen(onReply: (r: EncoderReply) => void): void;
-    stop(): void;
-  },
+  thread: ThreadPort,
   options: { channels: 1 | 2; sampleRate: number; kbps: number },
 ): Mp3Sink {
   checkKbps(options.kbps);
@@ -180,7 +177,7 @@ export function threadMp3Sink(
   let error: Error | null = null;
   let waiting: (() => void) | null = null;
   let flushed: { resolve: (b: Uint8Array) => void; reject: (e: Error) => void } | null = null;
-  thread.listen((r) => {
+  thread.listen((r: EncoderReply) => {
     if (r.type === 'encoded') {
       file.add(r.bytes, pending.shift() ?? 0);
       encoded++;
@@ -199,12 +196,14 @@ export function threadMp3Sink(
     waiting = null;
     w?.();
   });
-  thread.send({ type: 'open', ...options }, []);
+  const open: EncoderRequest = { type: 'open', ...options };
+  thread.send(open, []);
   return {
     async write(channels) {
       if (error) throw error;
       pending.push(channels[0].length);
-      thread.send({ type: 'block', channels }, channels.map((c) => c.buffer as ArrayBuffer));
+      const block: EncoderRequest = { type: 'block', channels };
+      thread.send(block, channels.map((c) => c.buffer as ArrayBuffer));
       while (!error && pending.length > MAX_AHEAD) await new Promise<void>((resolve) => (waiting = resolve));
       if (error) throw error;
     },
@@ -215,7 +214,8 @@ export function threadMp3Sink(
       if (error) return Promise.reject(error);
       return new Promise<Uint8Array>((resolve, reject) => {
         flushed = { resolve, reject };
-        thread.send({ type: 'finish' }, []);
+        const finish: EncoderRequest = { type: 'finish' };
+        thread.send(finish, []);
       }).finally(() => thread.stop());
     },
     abort: () => thread.stop(),

@@ -1,4 +1,4 @@
-import { AccompanimentReader } from '../dsp/keyShift';
+import { AccompanimentReader, type AccompanimentSource } from '../dsp/keyShift';
 import { LIMITER_DELAY, TruePeakLimiter } from '../dsp/limiter';
 import { ENGINE_RATE, type Project } from './project';
 import { clamp, gainOf } from './settings';
@@ -16,7 +16,7 @@ export const BLOCK = 256;
  * The same renderer feeds live playback and the offline export.
  */
 export class MixRenderer {
-  private reader: AccompanimentReader;
+  private reader: AccompanimentSource;
   private chain: VocalChainPass | null = null;
   private chainWet = false;
   private readonly vocal = new Float32Array(BLOCK);
@@ -32,8 +32,10 @@ export class MixRenderer {
     readonly project: Project,
     public wet: boolean,
     private readonly mode: RenderMode = 'offline',
+    /** Where the accompaniment comes from (an export's key-shift thread); default: read here. */
+    accompaniment?: AccompanimentSource,
   ) {
-    this.reader = new AccompanimentReader(project.accompaniment, this.key());
+    this.reader = accompaniment ?? new AccompanimentReader(project.accompaniment, this.key());
   }
 
   private key(): number {

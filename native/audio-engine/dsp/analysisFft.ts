@@ -125,25 +125,38 @@ export class RealFft {
         t = zi[i]; zi[i] = zi[j]; zi[j] = t;
       }
     }
-    for (let i = 0; i < m; i += 2) {
-      const ar = zr[i], ai = zi[i], br = zr[i + 1], bi = zi[i + 1];
-      zr[i] = ar + br; zi[i] = ai + bi;
-      zr[i + 1] = ar - br; zi[i + 1] = ai - bi;
+    let h = 1;
+    if ((Math.log2(m) & 1) === 1) {
+      for (let i = 0; i < m; i += 2) {
+        const ar = zr[i], ai = zi[i], br = zr[i + 1], bi = zi[i + 1];
+        zr[i] = ar + br; zi[i] = ai + bi;
+        zr[i + 1] = ar - br; zi[i + 1] = ai - bi;
+      }
+      h = 2;
     }
-    for (let h = 2; h < m; h <<= 1) {
-      const step = h << 1;
+    // Two radix-2 stages at a time (half-sizes h and 2h), four points kept in registers.
+    for (; h < m; h <<= 2) {
+      const step = h << 2;
       for (let start = 0; start < m; start += step) {
         for (let k = 0; k < h; k++) {
-          const wr = twr[h + k];
-          const wi = twi[h + k];
-          const a = start + k;
-          const b = a + h;
-          const br = zr[b], bi = zi[b];
-          const xr = br * wr - bi * wi;
-          const xi = br * wi + bi * wr;
-          const ar = zr[a], ai = zi[a];
-          zr[b] = ar - xr; zi[b] = ai - xi;
-          zr[a] = ar + xr; zi[a] = ai + xi;
+          const a0 = start + k, a1 = a0 + h, a2 = a1 + h, a3 = a2 + h;
+          const w1r = twr[h + k], w1i = twi[h + k];
+          const w2r = twr[2 * h + k], w2i = twi[2 * h + k];
+          const w3r = twr[3 * h + k], w3i = twi[3 * h + k];
+          const r0 = zr[a0], i0 = zi[a0];
+          const r1 = zr[a1], i1 = zi[a1];
+          const r2 = zr[a2], i2 = zi[a2];
+          const r3 = zr[a3], i3 = zi[a3];
+          const t1r = r1 * w1r - i1 * w1i, t1i = r1 * w1i + i1 * w1r;
+          const t3r = r3 * w1r - i3 * w1i, t3i = r3 * w1i + i3 * w1r;
+          const x0r = r0 + t1r, x0i = i0 + t1i, x1r = r0 - t1r, x1i = i0 - t1i;
+          const x2r = r2 + t3r, x2i = i2 + t3i, x3r = r2 - t3r, x3i = i2 - t3i;
+          const u2r = x2r * w2r - x2i * w2i, u2i = x2r * w2i + x2i * w2r;
+          const u3r = x3r * w3r - x3i * w3i, u3i = x3r * w3i + x3i * w3r;
+          zr[a0] = x0r + u2r; zi[a0] = x0i + u2i;
+          zr[a2] = x0r - u2r; zi[a2] = x0i - u2i;
+          zr[a1] = x1r + u3r; zi[a1] = x1i + u3i;
+          zr[a3] = x1r - u3r; zi[a3] = x1i - u3i;
         }
       }
     }

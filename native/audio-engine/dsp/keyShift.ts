@@ -204,11 +204,21 @@ class PeakShifter {
   }
 }
 
+/** Frames of the shifter sit at multiples of this on the song's time line. */
+export const KEY_SHIFT_GRID = HOP;
+
+/** What the mix reads the accompaniment from: a pass from a song sample on. */
+export interface AccompanimentSource {
+  readonly semitones: number;
+  seek(songSample: number): void;
+  read(outL: Float32Array, outR: Float32Array, offset: number, frames: number): void;
+}
+
 /**
  * Reads the accompaniment from a song position on, shifted by a whole number of semitones
  * (tempo kept). `seek` starts a new pass; `read` continues it. With no shift it copies.
  */
-export class AccompanimentReader {
+export class AccompanimentReader implements AccompanimentSource {
   private shifter: PeakShifter | null = null;
   /** Next frame (index on the song's frame grid) to synthesise. */
   private nextFrame = 0;

@@ -1,7 +1,7 @@
 import type { FilesPort } from './files';
 import type { DecodedAudio } from '../formats/wav';
 import type { VoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
-import type { Mp3SinkFactory } from '../core/exporter';
+import type { OpenThread } from '../core/exportThreads';
 
 /** What the engine gives a host to drive: called on the host's audio schedule. */
 export interface AudioIO {
@@ -55,10 +55,10 @@ export interface EngineHost {
   /** Runs `work` off the UI thread when the host can (browser: a worker); else in place. */
   runExport?(request: ExportRequest, onProgress: (p: number) => void): Promise<Uint8Array>;
   /**
-   * Opens an MP3 encoder beside an export rendered in place (Node: a worker thread), so that
-   * blocks render while earlier ones encode; absent, the export encodes in place too.
+   * Starts a helper thread for an export rendered in place (Node: a worker thread): the encoder
+   * and the key shift then run beside the mix; absent, the export does all of it in place.
    */
-  openMp3Sink?: Mp3SinkFactory;
+  openExportThread?: OpenThread;
   /** Yields to the host's event loop between chunks of long work. */
   breathe(): Promise<void>;
   /** Current time in ms since the epoch (project creation stamps). */

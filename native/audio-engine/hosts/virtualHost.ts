@@ -1,7 +1,7 @@
 import { ENGINE_RATE } from '../core/project';
 import { isWav, readWav, type DecodedAudio } from '../formats/wav';
 import type { AudioIO, EngineFilesPort, EngineHost, EngineKind } from './host';
-import type { Mp3SinkFactory } from '../core/exporter';
+import type { OpenThread } from '../core/exportThreads';
 
 const QUANTUM = 128;
 
@@ -19,8 +19,8 @@ export interface VirtualHostOptions {
   epochMs?: number;
   /** Makes `open` fail, as a refused microphone does. */
   refuseMicrophone?: boolean;
-  /** Encoder beside in-place exports (benchmarks give a worker thread); default: in place. */
-  openMp3Sink?: Mp3SinkFactory;
+  /** Helper threads of in-place exports (benchmarks give worker threads); default: none. */
+  openExportThread?: OpenThread;
 }
 
 /**
@@ -53,14 +53,14 @@ export class VirtualHost implements EngineHost {
   private readonly decoder?: (bytes: Uint8Array) => Promise<DecodedAudio>;
   private readonly epochMs: number;
   refuseMicrophone: boolean;
-  readonly openMp3Sink?: Mp3SinkFactory;
+  readonly openExportThread?: OpenThread;
 
   constructor(options: VirtualHostOptions) {
     this.files = options.files;
     this.inputLatency = options.inputLatency ?? 0;
     this.outputLatency = options.outputLatency ?? 0;
     this.decoder = options.decode;
-    this.openMp3Sink = options.openMp3Sink;
+    this.openExportThread = options.openExportThread;
     this.keepOutput = !options.clock;
     this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
     this.refuseMicrophone = options.refuseMicrophone ?? false;
