@@ -12,6 +12,11 @@ export interface ServiceOptions {
   development?: boolean;
   /** Host name the service is reached by (for virtual-hosted buckets). */
   hostname?: string;
+  /**
+   * The address the app and shared pages reach the service by, e.g. "https://k.example.com";
+   * every absolute address in an answer is built from it. Default: the address it listens on.
+   */
+  publicUrl?: string;
 }
 
 /** One text message the service "sent": the development stand-in for the SMS gateway. */
@@ -25,6 +30,8 @@ export interface ServiceContext {
   options: ServiceOptions;
   /** Set once the server listens. */
   port: number;
+  /** Scheme, host and port of `ServiceOptions.publicUrl`, or of the listening address; set once the server listens. */
+  publicOrigin: string;
   /** The service's database (seeded on first start). */
   db: Database;
   /** The service's clock in ms since the epoch; tests may replace it. */

@@ -15,9 +15,11 @@ if (process.argv.includes('--reset')) rmSync(dataDir, { recursive: true, force: 
 
 const port = Number(arg('--port') ?? process.env.PORT ?? 8080);
 const host = arg('--host') ?? process.env.HOST ?? '127.0.0.1';
+// The address phones and shared pages reach the service by, when it is not the listening one.
+const publicUrl = arg('--public-url') ?? process.env.PUBLIC_URL;
 
 const service = await startServer(
-  { dataDir, staticDir: path.join(root, 'dist'), development: true, hostname: host === '0.0.0.0' ? '127.0.0.1' : host },
+  { dataDir, staticDir: path.join(root, 'dist'), development: true, hostname: host === '0.0.0.0' ? '127.0.0.1' : host, publicUrl },
   port,
   host,
 );

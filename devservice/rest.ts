@@ -63,11 +63,12 @@ export function plainId(value: unknown): string | null {
   return typeof value === 'string' && PLAIN_ID.test(value) ? value : null;
 }
 
-/** The origin the client used to reach the service, for absolute media addresses. */
-export function originOf(ctx: ServiceContext, request: FastifyRequest): string {
-  const host = request.headers.host;
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) return `http://${host}`;
-  return `http://${ctx.options.hostname ?? '127.0.0.1'}:${ctx.port}`;
+/**
+ * The origin of absolute addresses in answers (media, shared pages): the configured public address,
+ * never the request's Host header, which the caller chooses.
+ */
+export function originOf(ctx: ServiceContext, _request?: FastifyRequest): string {
+  return ctx.publicOrigin || `http://${ctx.options.hostname ?? '127.0.0.1'}:${ctx.port}`;
 }
 
 /** An address stored relative to the service ("/media/...") made absolute; others unchanged. */

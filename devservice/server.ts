@@ -27,6 +27,7 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
   const ctx: ServiceContext = {
     options,
     port: 0,
+    publicOrigin: '',
     db,
     now: () => Date.now(),
     smsOutbox: [],
@@ -89,5 +90,8 @@ export async function startServer(options: ServiceOptions, port: number, host = 
   await app.listen({ port, host });
   const address = app.server.address();
   ctx.port = typeof address === 'object' && address ? address.port : port;
-  return { app, ctx, url: `http://${host}:${ctx.port}`, close: () => app.close() };
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${ctx.port}`;
+  const reachable = host === '0.0.0.0' || host === '::' ? `http://${options.hostname ?? '127.0.0.1'}:${ctx.port}` : url;
+  ctx.publicOrigin = options.publicUrl ? new URL(options.publicUrl).origin : reachable;
+  return { app, ctx, url, close: () => app.close() };
 }

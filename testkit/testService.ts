@@ -74,6 +74,8 @@ export class TestService {
     });
     await new Promise<void>((r) => this.proxy!.listen(0, '127.0.0.1', r));
     this.url = `http://127.0.0.1:${(this.proxy.address() as AddressInfo).port}`;
+    // The proxy is the service's public address: answers point through it.
+    this.ctx.publicOrigin = this.url;
   }
 
   async stop(): Promise<void> {
