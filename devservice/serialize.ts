@@ -1,4 +1,29 @@
-import { absolute } from './rest';
+import { createHmac, randomBytes } from 'node:crypto';
+import { absolute, sameText } from './rest';
+
+/** Signs the media addresses of internal songs; a new key each run, so old addresses lapse. */
+const MEDIA_KEY = randomBytes(32);
+
+function mediaSignature(name: string): string {
+  return createHmac('sha256', MEDIA_KEY).update(name).digest('base64url').slice(0, 32);
+}
+
+/** "/media/<name>" as "/media/<signature>/<name>", which only the signature opens; other addresses unchanged. */
+export function signedMedia(uri: string | null | undefined): string | null | undefined {
+  if (!uri || !uri.startsWith('/media/')) return uri;
+  const name = uri.slice('/media/'.length);
+  return `/media/${mediaSignature(name)}/${name}`;
+}
+
+/** Whether `signature` is this run's signature of the media name. */
+export function isMediaSignature(signature: string, name: string): boolean {
+  return sameText(signature, mediaSignature(name));
+}
+
+/** An address of a song's media: signed when the song is internal, so its files open only from the answers of internal users. */
+function songMedia(origin: string, s: SongRow, uri: string | null | undefined): string {
+  return absolute(origin, s.internal ? signedMedia(uri) : uri);
+}
 
 /** A song row as stored. */
 export interface SongRow {
@@ -54,9 +79,9 @@ export function songJson(origin: string, s: SongRow): Record<string, unknown> {
     name: s.name,
     musicId: s.id,
     type: 'SONG',
-    bannerCoverUri: absolute(origin, s.banner_cover_uri),
-    coverUri: absolute(origin, s.cover_uri),
-    coverThumbnailUri: absolute(origin, s.cover_thumbnail_uri),
+    bannerCoverUri: songMedia(origin, s, s.banner_cover_uri),
+    coverUri: songMedia(origin, s, s.cover_uri),
+    coverThumbnailUri: songMedia(origin, s, s.cover_thumbnail_uri),
     note: s.note,
     userId: '',
     userNickname: '',
@@ -64,14 +89,14 @@ export function songJson(origin: string, s: SongRow): Record<string, unknown> {
     style: s.style,
     artist: s.artist,
     likeCount: s.like_count,
-    lyricsUri: absolute(origin, s.lyrics_uri),
+    lyricsUri: songMedia(origin, s, s.lyrics_uri),
     offset: s.offset,
     aiEnabled: true,
     filter: s.filter,
-    songUri: absolute(origin, s.song_uri),
+    songUri: songMedia(origin, s, s.song_uri),
     songId: s.id,
     workUri: '',
-    accompanimentUri: absolute(origin, s.accompaniment_uri),
+    accompanimentUri: songMedia(origin, s, s.accompaniment_uri),
     duration: s.duration,
     sharedCount: s.shared_count,
     description: s.description,
@@ -81,7 +106,7 @@ export function songJson(origin: string, s: SongRow): Record<string, unknown> {
   };
 }
 
-/** A work row joined with its song (columns prefixed "s_") and its author ("u_"). */
+/** A work row joined with its author (columns prefixed "u_") and its song's internal flag. */
 export interface WorkRow {
   id: string;
   user_id: string;
@@ -100,9 +125,16 @@ export interface WorkRow {
   updated_at: string;
   u_nickname: string;
   u_avatar_uri: string;
+  s_internal: number;
 }
 
-export const WORK_SELECT = `SELECT w.*, u.nickname AS u_nickname, u.avatar_uri AS u_avatar_uri FROM works w JOIN users u ON u.id = w.user_id`;
+export const WORK_SELECT = `SELECT w.*, u.nickname AS u_nickname, u.avatar_uri AS u_avatar_uri, s.internal AS s_internal
+  FROM works w JOIN users u ON u.id = w.user_id JOIN songs s ON s.id = w.song_id`;
+
+/** Whether a viewer may see a work: works on internal songs are for internal users only. */
+export function workVisible(w: WorkRow, viewerInternal: boolean): boolean {
+  return !w.s_internal || viewerInternal;
+}
 
 /** A published work in the answer shape of `Song` (type "WORK"). */
 export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string, unknown> {
@@ -112,14 +144,14 @@ export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string,
     // The id of the item a row stands for: singing a work again asks for this work's public view.
     musicId: w.id,
     type: 'WORK',
-    coverUri: absolute(origin, w.cover_uri ?? s.cover_uri),
-    coverThumbnailUri: absolute(origin, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),
+    coverUri: songMedia(origin, s, w.cover_uri ?? s.cover_uri),
+    coverThumbnailUri: songMedia(origin, s, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),
     userId: w.user_id,
     userNickname: w.u_nickname,
     userAvatarUri: absolute(origin, w.u_avatar_uri),
     likeCount: w.like_count,
     filter: w.filter ?? '',
-    workUri: absolute(origin, w.work_uri),
+    workUri: songMedia(origin, s, w.work_uri),
     duration: w.duration,
     sharedCount: w.shared_count,
     description: w.description ?? '',
@@ -165,9 +197,9 @@ export function tapeJson(origin: string, t: TapeRow, s: SongRow, aiStatus: strin
     aiOutputUri: aiStatus === 'SUCCESS' ? t.ai_output_uri : '',
     songName: s.name,
     songArtist: s.artist,
-    songCoverUri: absolute(origin, s.cover_uri),
-    songCoverThumbnailUri: absolute(origin, s.cover_thumbnail_uri),
-    songAccompanimentUri: absolute(origin, s.accompaniment_uri),
+    songCoverUri: songMedia(origin, s, s.cover_uri),
+    songCoverThumbnailUri: songMedia(origin, s, s.cover_thumbnail_uri),
+    songAccompanimentUri: songMedia(origin, s, s.accompaniment_uri),
     createdAt: t.created_at,
     updatedAt: t.updated_at,
     ...windows(s),

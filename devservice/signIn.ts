@@ -6,15 +6,41 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 export const SMS_REQUEST_INTERVAL_MS = 60 * 1000;
 export const PHONE_NUMBER = /^1\d{10}$/;
+/** Codes one caller (address) may ask for, over all numbers, within the window. */
+export const SMS_CALLER_LIMIT = 60;
+export const SMS_CALLER_WINDOW_MS = 60 * 1000;
+/** The outbox keeps the newest messages only. */
+export const SMS_OUTBOX_LIMIT = 1000;
 
-/** Sends a fresh six-digit code to `phoneNumber` through the development outbox. */
-export function requestSmsCode(ctx: ServiceContext, phoneNumber: string): Envelope | null {
+/** When each caller asked for its recent codes, per service. */
+const callerRequests = new WeakMap<ServiceContext, Map<string, number[]>>();
+
+/** Records a code request of `caller`; false when it has asked for too many within the window. */
+function callerMayAsk(ctx: ServiceContext, caller: string, now: number): boolean {
+  let callers = callerRequests.get(ctx);
+  if (!callers) callerRequests.set(ctx, (callers = new Map()));
+  const recent = (callers.get(caller) ?? []).filter((t) => now - t < SMS_CALLER_WINDOW_MS);
+  if (recent.length >= SMS_CALLER_LIMIT) {
+    callers.set(caller, recent);
+    return false;
+  }
+  recent.push(now);
+  callers.delete(caller);
+  callers.set(caller, recent);
+  // Callers seen longest ago go first once there are many.
+  while (callers.size > 10_000) callers.delete(callers.keys().next().value!);
+  return true;
+}
+
+/** Sends a fresh six-digit code to `phoneNumber` through the development outbox; `caller` is the asking address. */
+export function requestSmsCode(ctx: ServiceContext, phoneNumber: string, caller = ''): Envelope | null {
   if (!PHONE_NUMBER.test(phoneNumber)) return fail(Codes.badRequest, '请输入正确的手机号');
   const now = ctx.now();
   const last = ctx.db.prepare('SELECT requested_at FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as
     | { requested_at: number }
     | undefined;
   if (last && now - last.requested_at < SMS_REQUEST_INTERVAL_MS) return fail(Codes.tooMany, '验证码发送太频繁，请稍后再试');
+  if (!callerMayAsk(ctx, caller, now)) return fail(Codes.tooMany, '验证码发送太频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(8).toString('hex');
   ctx.db
@@ -25,6 +51,7 @@ export function requestSmsCode(ctx: ServiceContext, phoneNumber: string): Envelo
     )
     .run(phoneNumber, sha256(salt + code), salt, now, now + SMS_CODE_LIFETIME_MS);
   ctx.smsOutbox.push({ phoneNumber, code, sentAt: now });
+  if (ctx.smsOutbox.length > SMS_OUTBOX_LIMIT) ctx.smsOutbox.splice(0, ctx.smsOutbox.length - SMS_OUTBOX_LIMIT);
   // The stand-in for the SMS gateway: shown on the console of a development run, never in a log.
   if (ctx.options.development) console.log(`[短信] 发往 ${phoneNumber}：您的验证码是 ${code}，5分钟内有效。`);
   return null;
@@ -97,14 +124,16 @@ export function issueChatGrant(
   const openid = account && /^[A-Za-z0-9_-]{1,64}$/.test(account) ? sha256(`${app}:${account}`).slice(0, 28) : newId(14);
   const secret = randomBytes(24).toString('base64url');
   const lifetime = app === 'WEIXIN' ? WEIXIN_CODE_LIFETIME_MS : QQ_TOKEN_LIFETIME_MS;
+  // Expired and spent grants are of no further use.
+  ctx.db.prepare('DELETE FROM chat_grants WHERE expires_at <= ? OR used = 1').run(ctx.now());
   ctx.db
     .prepare(
       `INSERT INTO chat_grants (secret_hash, app, openid, unionid, nickname, gender, avatar_uri, expires_at, single_use)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      sha256(secret), app, openid, sha256(`union:${openid}`).slice(0, 28), (profile.nickname ?? '').slice(0, 20),
-      profile.gender ?? '', profile.avatarUri ?? '', ctx.now() + lifetime, app === 'WEIXIN' ? 1 : 0,
+      sha256(secret), app, openid, sha256(`union:${openid}`).slice(0, 28), [...(profile.nickname ?? '')].slice(0, 20).join(''),
+      (profile.gender ?? '').slice(0, 8), (profile.avatarUri ?? '').slice(0, 1000), ctx.now() + lifetime, app === 'WEIXIN' ? 1 : 0,
     );
   return { app, secret, openid, expiresIn: Math.floor(lifetime / 1000) };
 }

@@ -62,6 +62,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     call,
     signIn,
     stop: async () => {
+      service.app.server.closeAllConnections();
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

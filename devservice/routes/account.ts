@@ -6,10 +6,11 @@ import {
   Codes, currentUser, type Envelope, fail, issueToken, NOT_FOUND, ok, originOf, ownProfile, plainId,
   publicProfile, type UserRow, withUser,
 } from '../rest';
-import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow } from '../serialize';
+import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow, workVisible } from '../serialize';
 import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
 import { aiStatusOf } from '../aiTuning';
 import { exchangeWeixinCode, verifyQqToken } from '../chatApps';
+import { MAX_TAPES_PER_USER } from './tapesAndWorks';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
 
@@ -54,7 +55,7 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
   const type = fields.get('type');
   switch (type) {
     case 'MOBILE_REQUEST': {
-      const refused = requestSmsCode(ctx, fields.get('phone_number') ?? '');
+      const refused = requestSmsCode(ctx, fields.get('phone_number') ?? '', request.ip);
       return refused ?? ok(null, '验证码已发送');
     }
     case 'MOBILE_SMS_CODE': {
@@ -146,8 +147,9 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
 
   const worksOf = (request: FastifyRequest, userId: string) => {
     const origin = originOf(ctx, request);
+    const internal = Boolean(currentUser(ctx, request)?.internal);
     const rows = db.prepare(`${WORK_SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id`).all(userId) as WorkRow[];
-    return rows.map((w) => workJson(origin, w, songById.get(w.song_id) as SongRow));
+    return rows.filter((w) => workVisible(w, internal)).map((w) => workJson(origin, w, songById.get(w.song_id) as SongRow));
   };
 
   const likesOf = (request: FastifyRequest, userId: string) => {
@@ -162,7 +164,7 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
         continue;
       }
       const work = db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(item_id) as WorkRow | undefined;
-      if (work) out.push(workJson(origin, work, songById.get(work.song_id) as SongRow));
+      if (work && workVisible(work, internal)) out.push(workJson(origin, work, songById.get(work.song_id) as SongRow));
     }
     return out;
   };
@@ -183,7 +185,9 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
     '/v1/me/tape/list',
     withUser(ctx, (request, user) => {
       const origin = originOf(ctx, request);
-      const rows = db.prepare('SELECT * FROM tapes WHERE user_id = ? ORDER BY created_at DESC, id').all(user.id) as TapeRow[];
+      const rows = db
+        .prepare('SELECT * FROM tapes WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ?')
+        .all(user.id, MAX_TAPES_PER_USER) as TapeRow[];
       return ok(rows.map((t) => tapeJson(origin, t, songById.get(t.song_id) as SongRow, aiStatusOf(ctx, t).status)));
     }),
   );

@@ -4,8 +4,20 @@ import { issueChatGrant } from '../signIn';
 
 type Req = FastifyRequest<{ Body: unknown; Querystring: Record<string, string> }>;
 
-function isLoopback(ip: string): boolean {
+/** Whether the caller is this machine (the service listens on loopback; other loopback addresses are not us). */
+export function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+/** Everything under this path stands in for an outside party and answers this machine only. */
+export const DEV_PREFIX = '/__dev/';
+
+const ACCOUNT = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A field that is absent, or text passing `valid`; `false` when it is given and fails. */
+function textField(v: unknown, valid: (s: string) => boolean): string | undefined | false {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' && valid(v) ? v : false;
 }
 
 /**
@@ -13,25 +25,36 @@ function isLoopback(ip: string): boolean {
  * stand-in) and the SMS gateway's outbox (for tests on this machine only).
  */
 export const devStandInRoutes: RouteModule = (app, ctx) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(DEV_PREFIX) && !isLoopback(request.ip)) await reply.code(404).send();
+  });
+
   const body = (request: Req) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {});
-  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
   /** WeChat: a one-time authorization code for the account named (or a new one). */
-  app.post('/__dev/chat/weixin/authorize', async (request: Req) => {
+  app.post(`${DEV_PREFIX}chat/weixin/authorize`, async (request: Req, reply) => {
     const b = body(request);
-    const grant = issueChatGrant(ctx, 'WEIXIN', str(b.account), { nickname: str(b.nickname), gender: str(b.gender) });
-    return { errorCode: 0, code: grant.secret, state: str(b.state) ?? '' };
+    const account = textField(b.account, (s) => ACCOUNT.test(s));
+    const nickname = textField(b.nickname, (s) => [...s].length <= 20);
+    const gender = textField(b.gender, (s) => s === '' || s === 'M' || s === 'F');
+    const state = textField(b.state, (s) => s.length <= 128);
+    if (account === false || nickname === false || gender === false || state === false) {
+      return reply.code(400).send({ errorCode: 40001, errorMessage: '参数错误' });
+    }
+    const grant = issueChatGrant(ctx, 'WEIXIN', account, { nickname, gender });
+    return { errorCode: 0, code: grant.secret, state: state ?? '' };
   });
 
   /** QQ: an open id with its access token, valid 90 days. */
-  app.post('/__dev/chat/qq/authorize', async (request: Req) => {
-    const grant = issueChatGrant(ctx, 'QQ', str(body(request).account));
+  app.post(`${DEV_PREFIX}chat/qq/authorize`, async (request: Req, reply) => {
+    const account = textField(body(request).account, (s) => ACCOUNT.test(s));
+    if (account === false) return reply.code(400).send({ ret: 40001, msg: '参数错误' });
+    const grant = issueChatGrant(ctx, 'QQ', account);
     return { ret: 0, openid: grant.openid, accessToken: grant.secret, expiresIn: grant.expiresIn, createAt: ctx.now() };
   });
 
   /** The last SMS code sent to a number; answered only to this machine. */
-  app.get('/__dev/sms/outbox', async (request: Req, reply) => {
-    if (!isLoopback(request.ip)) return reply.code(404).send();
+  app.get(`${DEV_PREFIX}sms/outbox`, async (request: Req) => {
     const phone = request.query.phone_number;
     const sent = ctx.smsOutbox.filter((m) => !phone || m.phoneNumber === phone);
     return { messages: sent.map((m) => ({ phoneNumber: m.phoneNumber, code: m.code, sentAt: m.sentAt })) };

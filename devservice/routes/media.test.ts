@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestDevService } from '../testing';
@@ -44,5 +45,72 @@ describe('generated media', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(mediaFiles()).toContain('category-cat-pop.png');
+  });
+});
+
+describe('media of internal songs', () => {
+  const status = async (url: string) => {
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  it.each(['s07-song.wav', 's07-accompaniment.wav', 's07-lyrics.txt', 's07-cover.png', 's08-cover-thumb.png'])('%s does not open at its plain name', async (name) => {
+    expect(await status(`${service.url}/media/${name}`)).toBe(404);
+  });
+
+  it('open by the signed addresses of an internal user\u2019s answers, and by no other signature', async () => {
+    const { token } = await service.signIn('13900000000');
+    const channels = await service.call('GET', '/v1/channel/internal-list', { token });
+    const s07 = channels.body.data.flatMap((c: { music: Record<string, string>[] }) => c.music).find((s: Record<string, string>) => s.id === 's07');
+    for (const key of ['lyricsUri', 'coverUri', 'accompanimentUri']) {
+      expect(s07[key]).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9_-]+/s07-`));
+      expect(await status(s07[key]), key).toBe(200);
+    }
+    const signature = /\/media\/([^/]+)\//.exec(s07.lyricsUri)![1];
+    expect(await status(`${service.url}/media/${signature}/s07-song.wav`)).toBe(404);
+    expect(await status(`${service.url}/media/${'A'.repeat(32)}/s07-lyrics.txt`)).toBe(404);
+    // Public songs keep their plain addresses.
+    const list = await service.call('GET', '/v1/channel/list');
+    expect(list.body.data[0].music[0].coverUri).toMatch(new RegExp(`^${service.url}/media/s\\d\\d-cover\\.png$`));
+  });
+
+  it('a work on an internal song stays out of public answers', async () => {
+    service.ctx.db
+      .prepare(`INSERT INTO works (id, user_id, song_id, duration, work_uri, created_at, updated_at)
+        VALUES ('w-internal', 'u-studio', 's07', 1000, '/media/s07-song.wav', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`)
+      .run();
+    expect((await service.call('GET', '/v1/work/w-internal/public')).body.message).toBe('作品不存在');
+    expect((await service.call('GET', '/v1/user/u-studio/work/list')).body.data).toEqual([]);
+    expect(await status(`${service.url}/h5/work/w-internal`)).toBe(404);
+    const outsider = await service.signIn('13700000401');
+    expect((await service.call('GET', '/v1/work/w-internal/public', { token: outsider.token })).body.message).toBe('作品不存在');
+    const share = await service.call('POST', '/v1/work/w-internal/share', { token: outsider.token, body: { workUserId: outsider.user.id, platform: 'QQ' } });
+    expect(share.body.message).toBe('作品不存在');
+
+    const { token } = await service.signIn('13900000000');
+    const own = await service.call('GET', '/v1/work/w-internal/public', { token });
+    expect(own.body.data.workUri).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9_-]+/s07-song\\.wav$`));
+  });
+});
+
+describe('addresses in answers', () => {
+  it('are built from the service\u2019s own address, never from the Host header', async () => {
+    const sharer = await service.signIn('13700000402');
+    const answer = await new Promise<any>((resolve, reject) => {
+      const body = JSON.stringify({ workUserId: sharer.user.id, platform: 'QQ', coverUri: null });
+      const req = request(
+        { host: '127.0.0.1', port: service.ctx.port, method: 'POST', path: '/v1/work/w-xiaoyu-1/share',
+          headers: { host: 'evil.example.com', 'content-type': 'application/json', 'x-auth-token': sharer.token } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer.data.landingPage).toBe(`${service.url}/h5/work/w-xiaoyu-1`);
   });
 });

@@ -1,10 +1,10 @@
 import { createReadStream, promises as fs } from 'node:fs';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { isMediaName, mediaFile } from '../media';
 import { fail, Codes, originOf, plainId } from '../rest';
 import { seededMediaNames } from '../seed';
-import { WORK_SELECT, type WorkRow } from '../serialize';
+import { isMediaSignature, WORK_SELECT, type WorkRow } from '../serialize';
 
 type Req = FastifyRequest<{ Params: Record<string, string> }>;
 
@@ -50,17 +50,41 @@ const DOCUMENTS: Record<string, [string, string[]]> = {
 export const mediaRoutes: RouteModule = (app, ctx) => {
   // Only names the seed refers to are made: an invented name must not add a file.
   const seeded = new Set(seededMediaNames(ctx.db));
+  // The media of internal songs (and of works on them) open only by the signed addresses that
+  // answers to internal users carry.
+  const internal = new Set(
+    (ctx.db
+      .prepare(`SELECT cover_uri AS u FROM songs WHERE internal = 1 UNION SELECT cover_thumbnail_uri FROM songs WHERE internal = 1
+        UNION SELECT banner_cover_uri FROM songs WHERE internal = 1 UNION SELECT lyrics_uri FROM songs WHERE internal = 1
+        UNION SELECT song_uri FROM songs WHERE internal = 1 UNION SELECT accompaniment_uri FROM songs WHERE internal = 1
+        UNION SELECT w.work_uri FROM works w JOIN songs s ON s.id = w.song_id WHERE s.internal = 1`)
+      .all() as { u: string | null }[])
+      .map((r) => r.u ?? '')
+      .filter((u) => u.startsWith('/media/'))
+      .map((u) => u.slice('/media/'.length)),
+  );
 
-  app.get('/media/:name', async (request: Req, reply) => {
-    const name = request.params.name;
+  const sendMedia = async (name: string, reply: FastifyReply) => {
     if (!isMediaName(name) || !seeded.has(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const file = await mediaFile(ctx.options.dataDir, name);
     if (!file) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const stat = await fs.stat(file);
     reply.header('content-type', TYPES[name.split('.').pop()!] ?? 'application/octet-stream');
     reply.header('content-length', stat.size);
-    reply.header('cache-control', 'public, max-age=86400');
+    reply.header('cache-control', internal.has(name) ? 'private, max-age=86400' : 'public, max-age=86400');
     return reply.send(createReadStream(file));
+  };
+
+  app.get('/media/:name', async (request: Req, reply) => {
+    const name = request.params.name;
+    if (internal.has(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
+    return sendMedia(name, reply);
+  });
+
+  app.get('/media/:signature/:name', async (request: Req, reply) => {
+    const { signature, name } = request.params;
+    if (!isMediaSignature(signature, name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
+    return sendMedia(name, reply);
   });
 
   app.get('/h5/files/:name', async (request: Req, reply) => {
@@ -72,7 +96,9 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
 
   app.get('/h5/work/:workId', async (request: Req, reply) => {
     const id = plainId(request.params.workId);
-    const work = id && (ctx.db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(id) as WorkRow | undefined);
+    const found = id && (ctx.db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(id) as WorkRow | undefined);
+    // A public page: a work on an internal song has none.
+    const work = found && !found.s_internal ? found : null;
     if (!work) return reply.code(404).type('text/html; charset=utf-8').send(page('作品不存在', '<p>该作品已被删除。</p>'));
     const song = ctx.db.prepare('SELECT name, cover_uri FROM songs WHERE id = ?').get(work.song_id) as { name: string; cover_uri: string };
     const origin = originOf(ctx, request);

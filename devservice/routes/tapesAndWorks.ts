@@ -1,12 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { aiStatusOf, enableAi, resumeAiJobs } from '../aiTuning';
-import { Codes, type Envelope, fail, newId, NOT_FOUND, ok, originOf, plainId, type UserRow, withUser } from '../rest';
-import { type SongRow, tapeJson, type TapeRow, WORK_SELECT, workJson, type WorkRow } from '../serialize';
+import { ApiConfig } from '../appProtocol';
+import type { ServiceContext } from '../context';
+import { Codes, currentUser, type Envelope, fail, isoTime, newId, NOT_FOUND, ok, originOf, plainId, type UserRow, withUser } from '../rest';
+import { isMediaSignature, type SongRow, tapeJson, type TapeRow, WORK_SELECT, workJson, type WorkRow, workVisible } from '../serialize';
+import { storageObjectOf } from '../storage';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
 
 const SHARE_PLATFORMS = new Set(['WEIXIN_CIRCLE', 'WEIXIN_CHAT', 'QQ', 'WEIBO', 'TWITTER', 'FACEBOOK']);
+/** The most tapes one user keeps; the tape list answers all of them. */
+export const MAX_TAPES_PER_USER = 500;
+/** A user's shares of one work within this time count once. */
+export const SHARE_WINDOW_MS = 24 * 3600 * 1000;
 const BAD = (what: string) => fail(Codes.badRequest, `${what}不正确`);
 
 function bodyOf(request: Req): Record<string, unknown> | null {
@@ -26,22 +33,39 @@ function optionalText(v: unknown, max: number): string | null | undefined {
   return typeof v === 'string' && [...v].length <= max ? v : undefined;
 }
 
-function httpUrl(v: unknown): URL | null {
+/** An address of an object of our own storage's `buckets` whose key lies below the user's prefix. */
+function ownObject(ctx: ServiceContext, v: unknown, user: UserRow, buckets: string[]): string | null {
   if (typeof v !== 'string' || v.length > 2000) return null;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
-  } catch {
-    return null;
-  }
+  const object = storageObjectOf(ctx, v);
+  return object && buckets.includes(object.bucket) && object.key.startsWith(`${user.uuid}/`) ? v : null;
 }
 
-/** An object address under the user's own storage prefix (virtual-hosted or path-style bucket). */
-function ownObject(v: unknown, user: UserRow): string | null {
-  const u = httpUrl(v);
-  if (!u) return null;
-  const segments = u.pathname.split('/').filter(Boolean);
-  return segments[0] === user.uuid || segments[1] === user.uuid ? String(v) : null;
+/**
+ * A cover address as stored: a picture of the cover list or a song's cover on this service (kept
+ * as its "/media/" path), or an object of our storage. Undefined when it is neither.
+ */
+function coverAddress(ctx: ServiceContext, request: Req, v: unknown, user: UserRow): string | null | undefined {
+  if (v === null || v === undefined || v === 'null') return null;
+  if (typeof v !== 'string' || v.length > 2000) return undefined;
+  if (storageObjectOf(ctx, v)) return v;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return undefined;
+  }
+  const ours = [originOf(ctx, request), `http://${request.headers.host ?? ''}`];
+  if (!ours.includes(u.origin) || u.search || u.hash || u.username) return undefined;
+  const m = /^\/media\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9.-]{1,100})$/.exec(u.pathname);
+  if (!m || (m[1] !== undefined && !isMediaSignature(m[1], m[2]))) return undefined;
+  const path = `/media/${m[2]}`;
+  const known = ctx.db
+    .prepare(
+      `SELECT 1 FROM covers WHERE uri = @path OR thumbnail_uri = @path UNION SELECT 1 FROM songs
+       WHERE (cover_uri = @path OR cover_thumbnail_uri = @path) AND (internal = 0 OR @internal = 1)`,
+    )
+    .get({ path, internal: user.internal ? 1 : 0 });
+  return known ? path : undefined;
 }
 
 /** Tapes and works: create, read, AI tuning, update, delete, publish and share, each for its owner. */
@@ -73,12 +97,14 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const offset = integerText(b.offset, true);
       if (duration === null) return BAD('时长');
       if (offset === null) return BAD('偏移');
-      const tapeUri = ownObject(b.tapeUri, user);
+      const tapeUri = ownObject(ctx, b.tapeUri, user, [ApiConfig.tapesBucket]);
       if (!tapeUri) return BAD('录音地址');
-      const acappellaUri = b.acappellaUri === null || b.acappellaUri === undefined ? null : ownObject(b.acappellaUri, user);
+      const acappellaUri = b.acappellaUri === null || b.acappellaUri === undefined ? null : ownObject(ctx, b.acappellaUri, user, [ApiConfig.acappellaBucket]);
       if (acappellaUri === null && b.acappellaUri !== null && b.acappellaUri !== undefined) return BAD('清唱地址');
       const filter = optionalText(b.filter, 50);
       if (filter === undefined) return BAD('音效');
+      const kept = (db.prepare('SELECT COUNT(*) AS n FROM tapes WHERE user_id = ?').get(user.id) as { n: number }).n;
+      if (kept >= MAX_TAPES_PER_USER) return fail(Codes.tooMany, `最多保存${MAX_TAPES_PER_USER}条录音，请先删除不需要的录音`);
       const id = newId();
       const at = stamp();
       db.prepare(
@@ -123,7 +149,7 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const tape = ownTape(request, user);
       if (isRefusal(tape)) return tape;
       const b = bodyOf(request);
-      const tapeUri = b && ownObject(b.tapeUri, user);
+      const tapeUri = b && ownObject(ctx, b.tapeUri, user, [ApiConfig.tapesBucket]);
       if (!b || !tapeUri) return BAD('录音地址');
       const filter = optionalText(b.filter, 50);
       if (filter === undefined) return BAD('音效');
@@ -163,14 +189,13 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const size = integerText(b.size);
       if (duration === null) return BAD('时长');
       if (size === null) return BAD('大小');
-      const workUri = ownObject(b.workUri, user);
+      const workUri = ownObject(ctx, b.workUri, user, [ApiConfig.userWorkBucket]);
       if (!workUri) return BAD('作品地址');
       const filter = optionalText(b.filter, 50);
       const description = optionalText(b.description, 200);
       if (filter === undefined || description === undefined) return BAD('作品信息');
-      const picture = (v: unknown) => (v === null || v === undefined ? null : httpUrl(v) ? String(v) : undefined);
-      const coverUri = picture(b.coverUri);
-      const coverThumbnailUri = picture(b.coverThumbnailUri);
+      const coverUri = coverAddress(ctx, request, b.coverUri, user);
+      const coverThumbnailUri = coverAddress(ctx, request, b.coverThumbnailUri, user);
       if (coverUri === undefined || coverThumbnailUri === undefined) return BAD('封面地址');
       const id = newId();
       const at = stamp();
@@ -183,7 +208,8 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/v1/work/:workId/public', async (request: Req) => {
-    const work = workById(request.params.workId);
+    const found = workById(request.params.workId);
+    const work = found && workVisible(found, Boolean(currentUser(ctx, request)?.internal)) ? found : null;
     return work ? ok(workJson(originOf(ctx, request), work, songById.get(work.song_id) as SongRow)) : NOT_FOUND('作品');
   });
 
@@ -204,15 +230,21 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
   app.post(
     '/v1/work/:workId/share',
     withUser(ctx, (request: Req, user) => {
-      const work = workById(request.params.workId);
+      const found = workById(request.params.workId);
+      const work = found && workVisible(found, Boolean(user.internal)) ? found : null;
       if (!work) return NOT_FOUND('作品');
       const b = bodyOf(request);
       // The sharer reports the share as themself; anyone may share a published work.
       if (!b || b.workUserId !== user.id) return BAD('分享用户');
       if (typeof b.platform !== 'string' || !SHARE_PLATFORMS.has(b.platform)) return BAD('分享平台');
-      const coverUri = b.coverUri === 'null' || b.coverUri === null || b.coverUri === undefined ? null : httpUrl(b.coverUri) ? String(b.coverUri) : undefined;
+      const coverUri = coverAddress(ctx, request, b.coverUri, user);
       if (coverUri === undefined) return BAD('封面地址');
+      // One share per user and work is counted within the window; a repeat is answered alike.
       db.transaction(() => {
+        const counted = db
+          .prepare('SELECT 1 FROM shares WHERE work_id = ? AND user_id = ? AND created_at > ?')
+          .get(work.id, user.id, isoTime(ctx.now() - SHARE_WINDOW_MS));
+        if (counted) return;
         db.prepare('INSERT INTO shares (id, work_id, user_id, platform, cover_uri, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           newId(), work.id, user.id, b.platform, coverUri, stamp(),
         );

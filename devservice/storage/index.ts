@@ -49,10 +49,35 @@ function bucketOf(ctx: ServiceContext, host: string | undefined): string | undef
 }
 
 /** A key is plain segments: no empty, "." or ".." segment, no backslash or NUL. */
+export function isObjectKey(key: string): boolean {
+  return Boolean(key) && key.length <= 1023 && !/[\\\0]/.test(key) && !key.split('/').some((s) => s === '' || s === '.' || s === '..');
+}
+
 function checkKey(key: string): void {
-  if (!key || key.length > 1023 || /[\\\0]/.test(key) || key.split('/').some((s) => s === '' || s === '.' || s === '..')) {
-    throw new StorageError(400, 'InvalidObjectName', 'The object key is not valid');
+  if (!isObjectKey(key)) throw new StorageError(400, 'InvalidObjectName', 'The object key is not valid');
+}
+
+/**
+ * The bucket and key of an object address of this service's storage ("http://<bucket>.<host>:<port>/<key>"),
+ * or nothing for any other address.
+ */
+export function storageObjectOf(ctx: ServiceContext, address: string): { bucket: string; key: string } | null {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return null;
   }
+  if (u.protocol !== 'http:' || u.username || u.password || u.search || u.hash || u.port !== String(ctx.port)) return null;
+  const bucket = bucketOf(ctx, u.host);
+  if (!bucket) return null;
+  let key: string;
+  try {
+    key = decodeURIComponent(u.pathname.slice(1));
+  } catch {
+    return null;
+  }
+  return isObjectKey(key) ? { bucket, key } : null;
 }
 
 function objectFile(ctx: ServiceContext, bucket: string, key: string): string {

@@ -117,11 +117,12 @@ describe('CommonApi.reportShare', () => {
   it('posts its three texts in order, WEIXIN_CIRCLE by default, and gets the share texts', async () => {
     // The share panel sends the signed-in user's id; here that user shares someone else's work.
     const sharer = await service.signInByPhone('13811110000');
-    const code = await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, 'http://x/c.png');
+    const cover = `${service.url}/media/cover-01.png`;
+    const code = await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, cover);
     expect(code.success).toBe(true);
     const r = service.last('/v1/work/w-xiaoyu-1/share');
     expect(r.method).toBe('POST');
-    expect(r.body.toString()).toBe(`{"workUserId":"${sharer.id}","platform":"WEIXIN_CIRCLE","coverUri":"http://x/c.png"}`);
+    expect(r.body.toString()).toBe(`{"workUserId":"${sharer.id}","platform":"WEIXIN_CIRCLE","coverUri":"${cover}"}`);
     expect(r.headers['content-type']).toMatch(/^application\/json/);
     const data = code.data as Record<string, string>;
     expect(data.titleTemplate).toContain('#name#');
@@ -130,7 +131,7 @@ describe('CommonApi.reportShare', () => {
     const page = await fetch(data.landingPage);
     expect(await page.text()).toContain('星河列车');
 
-    await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, 'http://x/c.png', SharePlatform.QQ);
+    await CommonApi.reportShare('w-xiaoyu-1', sharer.id!, cover, SharePlatform.QQ);
     expect(service.last('/v1/work/w-xiaoyu-1/share').body.toString()).toContain('"platform":"QQ"');
   });
 
