@@ -61,7 +61,8 @@ export const chatStandInRoutes: RouteModule = (app, ctx) => {
     return true;
   };
 
-  app.post('/__dev/chat/requests', async (request: Req, reply) => {
+  // A share carries its thumbnail: the one route here with a body larger than the service's JSON bound.
+  app.post('/__dev/chat/requests', { bodyLimit: MAX_THUMBNAIL_BASE64 + 64 * 1024 }, async (request: Req, reply) => {
     const b = record(request.body);
     const chat = appOf(b.app);
     const op = b.op === 'auth' || b.op === 'share' ? b.op : null;

@@ -53,6 +53,13 @@ describe('stand-ins of outside parties', () => {
     expect(res.status).toBe(413);
   });
 
+  it('take a share with its thumbnail, larger than other bodies of the service', async () => {
+    const share = { scene: 0, webpageUrl: `${service.url}/h5/work/w-xiaoyu-1`, title: 't', description: 'd', thumbnail: 'A'.repeat(100 * 1024) };
+    const res = await service.call('POST', '/__dev/chat/requests', { body: { app: 'weixin', op: 'share', share } });
+    expect(res.status).toBe(200);
+    expect(typeof res.body.id).toBe('string');
+  });
+
   it('signs in with the profile of a valid grant', async () => {
     const res = await service.call('POST', '/__dev/chat/weixin/authorize', { body: { account: 'wx-1', nickname: '微信歌手', gender: 'F', state: 's1' } });
     expect(res.body).toMatchObject({ errorCode: 0, state: 's1' });
