@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_CALLER_LIMIT, SMS_CALLER_WINDOW_MS, SMS_OUTBOX_LIMIT } from './signIn';
+import { requestSmsCode, SMS_CALLER_LIMIT, SMS_CALLER_WINDOW_MS, SMS_OUTBOX_LIMIT } from './signIn';
 import { startTestService, type TestDevService } from './testing';
 
 let service: TestDevService;
@@ -29,12 +29,12 @@ describe('SMS codes', () => {
     expect((await askCode('15100000000')).success).toBe(true);
   });
 
-  it(`keep the newest ${SMS_OUTBOX_LIMIT} messages in the outbox`, async () => {
+  it(`keep the newest ${SMS_OUTBOX_LIMIT} messages in the outbox`, () => {
     let now = service.ctx.now();
     for (let i = 0; i < SMS_OUTBOX_LIMIT + 50; i++) {
       now += Math.ceil(SMS_CALLER_WINDOW_MS / SMS_CALLER_LIMIT);
       service.ctx.now = () => now;
-      expect((await askCode(`1520000${String(i).padStart(4, '0')}`)).success).toBe(true);
+      expect(requestSmsCode(service.ctx, `1520000${String(i).padStart(4, '0')}`, '127.0.0.1')).toBeNull();
     }
     expect(service.ctx.smsOutbox).toHaveLength(SMS_OUTBOX_LIMIT);
     expect(service.ctx.smsOutbox.at(-1)!.phoneNumber).toBe(`1520000${String(SMS_OUTBOX_LIMIT + 49).padStart(4, '0')}`);
