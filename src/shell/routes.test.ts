@@ -11,7 +11,7 @@ import { CategoryPage } from '../catalogue/categoryPage';
 import { HomePage } from '../catalogue/homePage';
 import { SearchPage } from '../catalogue/searchPage';
 import { SongTranscribePage } from '../catalogue/songTranscribePage';
-import { RecordingCompletePage } from '../recording/recordingCompletePage';
+import { RecordingCompletePage } from '../recording/recordingComplete/recordingCompletePage';
 import { RecordingPage } from '../recording/recordingScreen/recordingPage';
 import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
 import { Song, SongRecord } from '../service/song';
