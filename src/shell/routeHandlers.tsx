@@ -14,7 +14,7 @@ import { SongTranscribePage } from '../catalogue/songTranscribePage';
 import { RecordingCompletePage } from '../recording/recordingComplete/recordingCompletePage';
 import { RecordingPage } from '../recording/recordingScreen/recordingPage';
 import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
-import { AiStatusPage } from '../tuning/aiStatusPage';
+import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
 import { PitchEditorPage } from '../tuning/pitchEditorPage';
 import { TuningPage } from '../tuning/tuningPage';
 import { readRouteProps, type RoutePath, type RouteProps } from '../ui/routeTable';

@@ -7,6 +7,8 @@ import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
 import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { AppStore } from '../appState/appStore';
+import { Dialogs } from '../ui/dialogs';
+import { LoadingOverlay } from '../ui/loadingOverlay';
 import { Routes } from './routes';
 
 const realUpdateCheck = CatalogueTab.updateCheck;
@@ -21,6 +23,8 @@ beforeEach(() => {
   Routes.configureRoutes(AppRouter.router);
   nav = new Navigator();
   nav.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
+  LoadingOverlay.context = nav;
+  Dialogs.context = nav;
   render(AppStore.provide(<NavigatorView navigator={nav} />));
 });
 
@@ -40,8 +44,8 @@ describe('every route opens a screen', () => {
     ['/editUserInfo', '编辑资料'],
     ['/recordingload?songId=7', '伴奏加载中'],
     [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '录音'],
-    [`/recordingComplete?song=${song}&duration=1500`, '录音完成'],
-    ['/aiStatus?tapeId=42', 'AI修音'],
+    [`/recordingComplete?song=${song}&duration=1500`, '回放'],
+    ['/aiStatus?tapeId=42', 'Ai修音中……'],
     ['/settingPage', '关于我们'],
     ['/songTranscribePage', '歌曲录制'],
     [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: '88' }))}`, '修音'],
@@ -62,12 +66,15 @@ describe('every route opens a screen', () => {
     const layer = document.querySelector(`[data-route="${CSS.escape(path)}"]`) as HTMLElement;
     expect(layer).not.toBeNull();
     expect(layer.textContent).toContain(text);
-    await act(async () => void nav.maybePop());
-    await act(() => vi.advanceTimersByTimeAsync(400));
-    // A screen that asks before it is left is answered with its leave button.
-    const leave = [...document.querySelectorAll('[role="dialog"] [role="button"]')].find((b) => ['退出', '放弃录制'].includes(b.textContent ?? ''));
-    if (leave) {
-      await act(async () => void (leave as HTMLElement).click());
+    // A screen that asks before it is left is answered with its leave button; a dialog it shows by
+    // itself is closed by the same back press first.
+    for (let i = 0; i < 3 && nav.routes.length > (path === '/home' ? 2 : 1); i += 1) {
+      let popping: Promise<boolean> = Promise.resolve(true);
+      act(() => void (popping = nav.maybePop()));
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      const leave = [...document.querySelectorAll('[role="button"]')].find((b) => ['退出', '放弃录制', '放弃'].includes(b.textContent ?? ''));
+      if (leave) await act(async () => void (leave as HTMLElement).click());
+      await act(async () => void (await popping));
       await act(() => vi.advanceTimersByTimeAsync(400));
     }
     // The home screen alone keeps its place: its back press goes to the platform side.

@@ -17,7 +17,7 @@ import { RecordingPreparationPage } from '../recording/recordingPreparation/reco
 import { Song, SongRecord } from '../service/song';
 import { MethodChannel } from '../platform/channel';
 import { Navigator, pageRoute, type BuildContext, type Route } from '../toolkit/navigator';
-import { AiStatusPage } from '../tuning/aiStatusPage';
+import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
 import { PitchEditorPage } from '../tuning/pitchEditorPage';
 import { TuningPage } from '../tuning/tuningPage';
 import { RouteParamCodec } from '../ui/routeParamCodec';
