@@ -7,6 +7,7 @@ import {
   publicProfile, type UserRow, withUser,
 } from '../rest';
 import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow, workVisible } from '../serialize';
+import { isRefusal, readProfileUpdate } from '../profileRules';
 import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
 import { aiStatusOf } from '../aiTuning';
 import { exchangeWeixinCode, verifyQqToken } from '../chatApps';
@@ -95,18 +96,9 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
 }
 
 function updateProfile(ctx: ServiceContext, user: UserRow, body: unknown): Envelope {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(Codes.badRequest, '参数错误');
-  const b = body as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' && v !== 'null' ? v : undefined);
-  const nickname = text(b.nickname);
-  const bio = text(b.bio);
-  const avatar = text(b.avatarUri);
-  const birthday = b.birthday === null || b.birthday === undefined ? undefined : text(b.birthday);
-  const gender = b.gender === 'M' || b.gender === 'F' ? b.gender : undefined;
-  if (nickname !== undefined && [...nickname].length > 20) return fail(Codes.badRequest, '昵称不能超过20个字');
-  if (bio !== undefined && [...bio].length > 60) return fail(Codes.badRequest, '签名不能超过60个字');
-  if (birthday !== undefined && birthday.length > 32) return fail(Codes.badRequest, '生日格式不正确');
-  if (avatar !== undefined && avatar !== '' && !httpUrl(avatar)) return fail(Codes.badRequest, '头像地址不正确');
+  const update = readProfileUpdate(body);
+  if (isRefusal(update)) return update;
+  const { nickname, bio, avatarUri: avatar, birthday, gender } = update;
   ctx.db
     .prepare(
       `UPDATE users SET nickname = COALESCE(?, nickname), bio = COALESCE(?, bio), avatar_uri = COALESCE(?, avatar_uri),
