@@ -15,6 +15,7 @@ import { MethodChannel } from '../src/platform/channel';
 import { crashReporter } from '../src/platform/crashReporter';
 import { setDeepLinkPort } from '../src/platform/deepLinks';
 import { initFiles, setFilesPort } from '../src/platform/files';
+import { setImagePickerPort } from '../src/platform/imagePicker';
 import { MemoryFiles } from '../src/platform/memoryFiles';
 import { setOrientationPort } from '../src/platform/orientation';
 import { setPermissionsPort } from '../src/platform/permissions';
@@ -58,7 +59,7 @@ export async function resetAppForTesting(options: ResetOptions = {}): Promise<vo
   vi.useRealTimers();
   setPlatformForTesting(options.platform ?? null);
   MethodChannel.clearMockHandlersForTesting();
-  for (const reset of [setUrlLauncherPort, setSecureStoragePort, setPermissionsPort, setDeepLinkPort, setStatusBarPort, setOrientationPort, setFilesPort, setImageCache]) reset(null);
+  for (const reset of [setUrlLauncherPort, setSecureStoragePort, setPermissionsPort, setDeepLinkPort, setStatusBarPort, setOrientationPort, setFilesPort, setImageCache, setImagePickerPort]) reset(null);
   setSecureStoragePort(new MemorySecureStorage());
   setSafeAreaForTesting(null);
   setPreferencePort(new MemoryPreferences());

@@ -1,7 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import { SharePage } from '../account/sharePage';
-import { CommitUserInfoPage } from '../account/commitUserInfoPage';
-import { EditUserInfoPage } from '../account/editUserInfoPage';
+import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage';
+import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
 import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
 import { OtherUserPage } from '../account/otherUserPage';

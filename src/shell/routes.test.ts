@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommitUserInfoPage } from '../account/commitUserInfoPage';
-import { EditUserInfoPage } from '../account/editUserInfoPage';
+import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage';
+import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
 import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
 import { OtherUserPage } from '../account/otherUserPage';
