@@ -4,7 +4,7 @@ import { finishAnimations, launchBrowser, phonePage, screenshot } from './browse
 import { serviceSignIn, startSignedIn } from './session';
 
 // The profile edit and completion screens in the whole app, against the development service and
-// its storage stand-in. The app opens them by their paths through the harness's route opener.
+// its storage stand-in. The mine page, which opens the edit screen, is not built yet: the harness opens them by their paths.
 
 const base = () => inject('baseURL');
 
@@ -37,7 +37,7 @@ describe('profile screens', () => {
     ({ token } = await serviceSignIn(base()));
     await saveOnService(token, { birthday: null, avatarUri: 'null', bio: '爱唱歌', gender: 'M', nickname: '小明' });
     await startSignedIn(context, token);
-    await page.goto(base() + '/__harness/account-app.html');
+    await page.goto(base() + '/__harness/app.html');
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
   });
   afterAll(async () => {
