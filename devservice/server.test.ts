@@ -83,9 +83,10 @@ describe('body limits', () => {
   });
 
   it('reads a JSON body of a few kilobytes and refuses one over the bound in the envelope', async () => {
-    const fine = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', bio: '你'.repeat(60) } });
+    // A few kilobytes: the signature at its 30-character limit and a field the service ignores.
+    const fine = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', gender: 'M', bio: '你'.repeat(30), note: '字'.repeat(1500) } });
     expect(fine.body.success).toBe(true);
-    const big = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', bio: 'x'.repeat(20_000) } });
+    const big = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', gender: 'M', bio: 'x'.repeat(20_000) } });
     expect([big.status, big.body.code, big.body.message]).toEqual([413, '41301', '请求内容过大']);
   });
 });

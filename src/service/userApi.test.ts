@@ -190,7 +190,8 @@ describe('profiles', () => {
 
     await UserApi.updateProfile({ nickname: '小新', bio: '爱唱歌', birthday: '2000-01-02 ', male: false, avatarUri: 'http://x/a.png' });
     const after = (await UserApi.myProfile()).data as User;
-    expect([after.bio, after.birthday, after.gender, after.avatarUri]).toEqual(['爱唱歌', '2000-01-02 ', 'F', 'http://x/a.png']);
+    // The service drops the blank the birthday picker leaves after the day.
+    expect([after.bio, after.birthday, after.gender, after.avatarUri]).toEqual(['爱唱歌', '2000-01-02', 'F', 'http://x/a.png']);
   });
 
   it('answers a profile update that is not JSON with a failure on the console only', async () => {

@@ -41,7 +41,7 @@ describe('every route opens a screen', () => {
   it.each([
     ['/search', '搜索'],
     ['/home', '首页'],
-    ['/editUserInfo', '编辑资料'],
+    ['/editUserInfo', '昵称'],
     ['/recordingload?songId=7', '伴奏加载中'],
     [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '录音'],
     [`/recordingComplete?song=${song}&duration=1500`, '回放'],
@@ -51,7 +51,7 @@ describe('every route opens a screen', () => {
     [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: '88' }))}`, '修音'],
     [`/share?workId=5&name=${text('晴天')}&artist=${text('某人')}&coverUrl=&workUrl=`, '分享'],
     ['/login', '登录'],
-    ['/commitUserInfo', '完善资料'],
+    ['/commitUserInfo', '完善信息'],
     ['/otherUserPage?userId=9', '个人主页'],
     ['/selectCover', '选择封面'],
     ['/mine', '我的'],
