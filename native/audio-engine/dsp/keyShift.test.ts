@@ -17,9 +17,9 @@ describe('key shift of the accompaniment', () => {
     for (let o = 0; o < l.length; o += 300) reader.read(l, r, o, Math.min(300, l.length - o));
     expect(reader.position).toBe(ENGINE_RATE / 2 + l.length);
     const onset = l.findIndex((v) => Math.abs(v) > 0.1);
-    expect(Math.abs(onset - ENGINE_RATE / 2) / ENGINE_RATE).toBeLessThan(0.06); // the note starts at 1 s on the song
+    expect(Math.abs(onset - ENGINE_RATE / 2) / ENGINE_RATE).toBeLessThan(0.03); // the note starts at 1 s on the song
     const [hz, clarity] = PitchDetector.forFloat32Array(8192).findPitch(l.subarray(ENGINE_RATE, ENGINE_RATE + 8192), ENGINE_RATE);
     expect(clarity).toBeGreaterThan(0.95);
-    expect(12 * Math.log2(hz / 330)).toBeCloseTo(key, 1);
+    expect(Math.abs(12 * Math.log2(hz / 330) - key)).toBeLessThan(0.02); // within 2 cents
   });
 });

@@ -29,16 +29,23 @@ const princarg = (a: number): number => a - TWO_PI * Math.round(a / TWO_PI);
 class PeakShifter {
   private readonly fft = new RealFft(N);
   private readonly frame = new Float64Array(N);
-  private readonly xr = [new Float64Array(BINS), new Float64Array(BINS)];
-  private readonly xi = [new Float64Array(BINS), new Float64Array(BINS)];
-  private readonly pr = [new Float64Array(BINS), new Float64Array(BINS)];
-  private readonly pi = [new Float64Array(BINS), new Float64Array(BINS)];
+  /** Spectra of both channels, of this frame (x) and of the one before (p). */
+  private xr = [new Float64Array(BINS), new Float64Array(BINS)];
+  private xi = [new Float64Array(BINS), new Float64Array(BINS)];
+  private pr = [new Float64Array(BINS), new Float64Array(BINS)];
+  private pi = [new Float64Array(BINS), new Float64Array(BINS)];
   private readonly yr = new Float64Array(BINS);
   private readonly yi = new Float64Array(BINS);
   private readonly power = new Float64Array(BINS);
   private thetaPrev = new Float64Array(BINS);
   private thetaNow = new Float64Array(BINS);
   private readonly peaks = new Int32Array(BINS);
+  /** Per region of the current frame: its bins, its move in bins and its rotation. */
+  private readonly regionFrom = new Int32Array(BINS);
+  private readonly regionTo = new Int32Array(BINS);
+  private readonly regionMove = new Int32Array(BINS);
+  private readonly regionCos = new Float64Array(BINS);
+  private readonly regionSin = new Float64Array(BINS);
   private readonly outL = new Float64Array(RING);
   private readonly outR = new Float64Array(RING);
   private hasPrev = false;
@@ -75,10 +82,8 @@ class PeakShifter {
   }
 
   private keepAsPrevious(): void {
-    for (let ch = 0; ch < 2; ch++) {
-      this.pr[ch].set(this.xr[ch]);
-      this.pi[ch].set(this.xi[ch]);
-    }
+    [this.pr, this.xr] = [this.xr, this.pr];
+    [this.pi, this.xi] = [this.xi, this.pi];
     this.hasPrev = true;
   }
 
@@ -166,12 +171,6 @@ class PeakShifter {
     }
     this.swap();
   }
-
-  private readonly regionFrom = new Int32Array(BINS);
-  private readonly regionTo = new Int32Array(BINS);
-  private readonly regionMove = new Int32Array(BINS);
-  private readonly regionCos = new Float64Array(BINS);
-  private readonly regionSin = new Float64Array(BINS);
 
   private emit(c: number, from: number, ch: number, yr: Float64Array, yi: Float64Array): void {
     yi[0] = 0;
