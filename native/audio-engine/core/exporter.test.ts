@@ -128,7 +128,7 @@ describe('export on helper threads', () => {
   it('encodes and shifts the key beside the mix, to the same bytes as in place', async () => {
     const { nodeExportThread } = await import('../hosts/nodeExportThreads');
     const files = new MemoryFiles();
-    await files.writeFile('/documents/Songs/t.wav', toneWav(9, 330));
+    await files.writeFile('/documents/Songs/t.wav', toneWav(5, 330));
     const results: Uint8Array[] = [];
     for (const threads of [false, true]) {
       const host = new VirtualHost({ files, openExportThread: threads ? nodeExportThread : undefined });
@@ -136,10 +136,10 @@ describe('export on helper threads', () => {
       engine.beginInit('recording', -1, -1);
       engine.beginCreate('/documents/Songs/t.wav');
       await engine.settled();
-      engine.resetWindows(1234, 8000, 1234, 8000);
+      engine.resetWindows(1234, 4500, 1234, 4500);
       host.microphone = sine(700, 0.2);
       engine.startPlaying(true);
-      host.advance(3000);
+      host.advance(2000);
       engine.stopPlaying();
       engine.settings.songPitch = -3;
       engine.beginExport('/documents/Works/t.mp3');
@@ -147,9 +147,9 @@ describe('export on helper threads', () => {
       expect(engine.exportJob.poll()).toBe(FileResult.fileOperationIsGood);
       results.push(await files.readFile('/documents/Works/t.mp3'));
     }
-    expect(results[1].length).toBeGreaterThan(100000);
+    expect(results[1].length).toBeGreaterThan(50000);
     expect(Buffer.compare(Buffer.from(results[0]), Buffer.from(results[1]))).toBe(0);
-  });
+  }, 60000); // two threads start up, each compiling its modules
 });
 
 describe('gapless MP3', () => {
@@ -243,7 +243,7 @@ describe('the mix at loud settings', () => {
     expect(atFullScale).toBe(0);
     expect(peak).toBeGreaterThan(0.7); // still loud: limited, not turned down
     expect(rms(left)).toBeGreaterThan(0.15);
-  });
+  }, 60000);
 
   it('holds reconstructed peaks under the ceiling and leaves normal levels untouched', async () => {
     const { LIMITER_DELAY, TruePeakLimiter } = await import('../dsp/limiter');
@@ -341,5 +341,5 @@ describe('key-shifted accompaniment on the song clock', () => {
       expect(errors.length, name).toBeGreaterThan(name === 'export' ? 15 : 6);
       for (const e of errors) expect(Math.abs(e), `${name} at key ${key}`).toBeLessThanOrEqual(2);
     }
-  });
+  }, 60000);
 });

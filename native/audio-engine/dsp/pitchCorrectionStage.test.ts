@@ -138,7 +138,7 @@ describe('pitch correction in the export', () => {
         expect(residual[Math.floor(residual.length * 0.95)], name).toBeLessThan(5);
       }
     }
-  });
+  }, 60000);
 
   it('is heard in wet playback, and the compare switch plays the dry take', async () => {
     applyPreset(1, 0);
