@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { writeFakeMicrophoneWav } from './fixtures/fakeMicrophone';
+import { PitchDetector } from 'pitchy';
+import { FAKE_MIC_HZ, writeFakeMicrophoneWav } from './fixtures/fakeMicrophone';
 import { startConsented } from './session';
 
 /**
@@ -19,6 +20,7 @@ interface Harness {
   EngineBridge: Record<string, (...args: unknown[]) => unknown>;
   AudioDeviceMonitor: { headsetPlugged: boolean };
   KTVNonRealtimeProcessResult: Record<string, unknown>;
+  takeAt(ms: number, count: number): Promise<{ rate: number; samples: number[] }>;
 }
 declare global {
   interface Window {
@@ -173,6 +175,90 @@ describe('recording flow in Chromium', () => {
     });
     await page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
     await page.getByText('追光的人-何远').waitFor({ timeout: 20000 });
+    await context.close();
+  });
+
+  it('records a 16 s song: count-in 3-2-1, lyrics lit word by word and scrolled, the mixer reaches the engine, the take goes to the complete screen', async () => {
+    const { context, page } = await startApp();
+    await page.evaluate(() => window.harness.open('/recordingload?songId=s09'));
+    await allowPermission(page);
+    await page.getByText('小段试唱-林一舟').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '开始' }).click();
+    await onScreen(page, '/recording?');
+    const status = page.getByTestId('recording-status');
+    await page.locator('.lirava-lyric-line').first().waitFor();
+    await expect(status.textContent()).resolves.toBe(' 暂停 00:00 / 00:16');
+    expect(await page.locator('.lirava-lyric-base').evaluateAll((rows) => rows.map((r) => r.textContent))).toEqual(['●●●●', '一闪一闪亮晶晶', '满天都是小星星']);
+    await finishAnimations(page);
+    await screenshot(page, 'recording-ready');
+
+    // The mixer, before singing: the vocal slider sets the engine's value, the key stops at ±12.
+    await page.getByRole('button', { name: '调音台' }).click();
+    const vocal = page.getByRole('slider', { name: '人声' });
+    const box = (await vocal.boundingBox())!;
+    await vocal.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+    const vocalVol = (await page.evaluate(() => window.harness.EngineBridge.getVocalVol())) as number;
+    expect(vocalVol).toBeCloseTo(0.3, 1);
+    expect(Number(await vocal.getAttribute('aria-valuenow'))).toBe(vocalVol);
+    await expect(page.getByRole('slider', { name: '伴奏' }).getAttribute('aria-disabled')).resolves.toBeNull();
+    await finishAnimations(page);
+    await screenshot(page, 'recording-mixer');
+    for (let i = 0; i < 13; i++) await page.getByRole('button', { name: '升调' }).click();
+    await expect(page.getByTestId('key-value').textContent()).resolves.toBe('+12');
+    expect(await page.evaluate(() => window.harness.EngineBridge.getSongPitchOCT12())).toBe(12);
+    for (let i = 0; i < 25; i++) await page.getByRole('button', { name: '降调' }).click();
+    await expect(page.getByTestId('key-value').textContent()).resolves.toBe('-12');
+    expect(await page.evaluate(() => window.harness.EngineBridge.getSongPitchOCT12())).toBe(-12);
+    for (let i = 0; i < 12; i++) await page.getByRole('button', { name: '升调' }).click();
+    await expect(page.getByTestId('key-value').textContent()).resolves.toBe('0');
+    // A tap beside the open panel closes it and does not start the count-in.
+    await page.getByTestId('mixer-dismiss').click({ position: { x: 180, y: 40 } });
+    await page.getByTestId('mixer-panel').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('main-button').textContent()).resolves.toBe('开始');
+
+    // The count-in: 3, 2, 1, then 完成 as recording starts.
+    await page.evaluate(() => {
+      const button = document.querySelector('[data-testid="main-button"]')!;
+      const seen: string[] = [];
+      (window as unknown as { buttonTexts: string[] }).buttonTexts = seen;
+      new MutationObserver(() => seen.push(button.textContent ?? '')).observe(button, { childList: true, characterData: true, subtree: true });
+    });
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('main-button').getByText('完成').waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as { buttonTexts: string[] }).buttonTexts.filter((t, i, all) => all.indexOf(t) === i))).toEqual(['3', '2', '1', '完成']);
+
+    // The first line lights word by word: the pink copy widens while the line is current.
+    const first = page.locator('.lirava-lyric-line[data-start="4000"]');
+    const widths: number[] = [];
+    await first.locator('[data-active="true"]').waitFor({ timeout: 8000 });
+    for (let i = 0; i < 6; i++) {
+      widths.push(await first.locator('.lirava-lyric-highlight').evaluate((el) => el.getBoundingClientRect().width));
+      await page.waitForTimeout(400);
+    }
+    expect(widths[widths.length - 1]).toBeGreaterThan(widths[0]);
+    expect([...widths].sort((a, b) => a - b)).toEqual(widths);
+    await expect(status.textContent()).resolves.toMatch(/^ 正在录制 00:0\d \/ 00:16$/);
+    await screenshot(page, 'recording-singing');
+    // The second line scrolls into place at its first word.
+    await page.locator('.lirava-lyric-line[data-start="8000"] [data-active="true"]').waitFor({ timeout: 8000 });
+    const rowHeight = await first.evaluate((el) => el.getBoundingClientRect().height);
+    await page.waitForFunction((h) => Math.abs(document.querySelector('[data-testid="lyric-list"]')!.scrollTop - 2 * h) < 1, rowHeight, { timeout: 2000 });
+
+    // At the part's end the take goes to the recording complete screen with its duration.
+    await onScreen(page, '/recordingComplete?');
+    const link = (await page.evaluate(() => window.harness.current()))!;
+    const duration = Number(new URLSearchParams(link.split('?')[1]).get('duration'));
+    expect(duration).toBeGreaterThanOrEqual(15990);
+    expect(duration).toBeLessThan(16200);
+
+    // The take holds the fake microphone's note where it was sung.
+    const detector = PitchDetector.forFloat32Array(8192);
+    for (const ms of [2000, 6000, 10000, 14000]) {
+      const { rate, samples } = await page.evaluate((t) => window.harness.takeAt(t, 8192), ms);
+      const [hz, clarity] = detector.findPitch(Float32Array.from(samples), rate);
+      expect(clarity, `clarity at ${ms} ms`).toBeGreaterThan(0.9);
+      expect(Math.abs(12 * Math.log2(hz / FAKE_MIC_HZ)), `pitch at ${ms} ms`).toBeLessThan(0.1);
+    }
     await context.close();
   });
 });

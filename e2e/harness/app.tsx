@@ -16,6 +16,14 @@ import { KTVNonRealtimeProcessResult } from '../../src/engine/engineEnums';
     const pages = AppRoot.navigator?.routes.filter((r) => r.kind === 'page') ?? [];
     return pages[pages.length - 1]?.name ?? null;
   },
+  /** `count` samples of the engine's take from song time `ms` on, and the engine's rate. */
+  async takeAt(ms: number, count: number): Promise<{ rate: number; samples: number[] }> {
+    const engine = await import('../../native/audio-engine/engine');
+    const { ENGINE_RATE } = await import('../../native/audio-engine/core/project');
+    const take = engine.engineCore().engine.project?.take;
+    const from = Math.round((ms * ENGINE_RATE) / 1000);
+    return { rate: ENGINE_RATE, samples: take ? Array.from(take.subarray(from, from + count)) : [] };
+  },
   open(path: string, replace = false): void {
     const navigator = AppRoot.navigator;
     if (!navigator) throw new Error('the app has not started');

@@ -1,0 +1,87 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { Line } from '../../../service/lyric';
+import type { ChangeNotifier } from '../../../toolkit/changeNotifier';
+import { Clock } from '../../../toolkit/clock';
+import { Metrics } from '../../../ui/metrics';
+import { NO_HIGHLIGHT, updateHighlight, wordWidthOf, type LineHighlight } from '../../shared/lyricTiming';
+
+/** Where a row reads the singing position and whether it is being recorded, and hears of changes. */
+export interface LyricPositionSource {
+  readonly positionChanges: ChangeNotifier;
+  /** Position on the lyric time line (the song's position plus its lyric offset), ms. */
+  lyricPosition(): number;
+  readonly recording: boolean;
+}
+
+const HIGHLIGHT_HEIGHT = 50.0;
+
+function textLook(active: boolean): { color: string; fontSize: string } {
+  return active ? { color: '#ffffff', fontSize: `${Metrics.fontPx(46)}px` } : { color: 'rgba(255, 255, 255, 0.54)', fontSize: `${Metrics.fontPx(34)}px` };
+}
+
+/**
+ * One lyric row: the line's text twice, the pink copy revealed from the left as the position moves
+ * through its words. It paints itself on every position change, without a rebuild.
+ */
+export function LyricLineView({ line, source, onScrollTo }: { line: Line; source: LyricPositionSource; onScrollTo: (line: Line) => void }): ReactElement {
+  const baseRef = useRef<HTMLSpanElement | null>(null);
+  const highlightTextRef = useRef<HTMLSpanElement | null>(null);
+  const clipRef = useRef<HTMLSpanElement | null>(null);
+  const look = useRef<{ highlight: LineHighlight; wordWidth: number }>({ highlight: { ...NO_HIGHLIGHT }, wordWidth: 0 });
+  const scroll = useRef(onScrollTo);
+  scroll.current = onScrollTo;
+  const lineText = line.words.map((w) => w.str).join('');
+
+  useEffect(() => {
+    let shownActive: boolean | null = null;
+    let shownWidth = -1;
+    const paint = () => {
+      const state = look.current;
+      state.highlight = updateHighlight(state.highlight, line, source.lyricPosition(), source.recording, state.wordWidth, () => scroll.current(line));
+      const { active, highlightWidth } = state.highlight;
+      if (active !== shownActive) {
+        shownActive = active;
+        const css = textLook(active);
+        for (const el of [baseRef.current, highlightTextRef.current]) if (el) Object.assign(el.style, { fontSize: css.fontSize });
+        if (baseRef.current) baseRef.current.style.color = css.color;
+        baseRef.current?.parentElement?.setAttribute('data-active', String(active));
+      }
+      if (highlightWidth !== shownWidth && clipRef.current) {
+        shownWidth = highlightWidth;
+        clipRef.current.style.width = `${Math.max(0, highlightWidth)}px`;
+      }
+    };
+    // The width of the words is read from the laid-out text every 100 ms, not while laying out.
+    const widthTimer = Clock.periodic(100, () => {
+      const width = baseRef.current?.getBoundingClientRect().width ?? 0;
+      const next = wordWidthOf(width, line.words.length, look.current.wordWidth);
+      if (next !== look.current.wordWidth) {
+        look.current.wordWidth = next;
+        paint();
+      }
+    });
+    source.positionChanges.addListener(paint);
+    paint();
+    return () => {
+      widthTimer.cancel();
+      source.positionChanges.removeListener(paint);
+    };
+  }, [line, source]);
+
+  const initial = textLook(false);
+  const text = { whiteSpace: 'nowrap' as const, textAlign: 'center' as const, display: 'block', lineHeight: `${Metrics.height(35)}px`, fontSize: initial.fontSize };
+  return (
+    <div className="lirava-lyric-line" data-start={line.start} style={{ height: Metrics.height(35), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <span data-active="false" style={{ position: 'relative', display: 'inline-block', overflow: 'hidden', maxWidth: '100%' }}>
+        <span ref={baseRef} className="lirava-lyric-base" style={{ ...text, color: initial.color }}>
+          {lineText}
+        </span>
+        <span ref={clipRef} className="lirava-lyric-highlight" style={{ position: 'absolute', left: 0, top: 0, width: 0, height: HIGHLIGHT_HEIGHT, overflow: 'hidden' }}>
+          <span ref={highlightTextRef} style={{ ...text, color: '#ec00ef' }}>
+            {lineText}
+          </span>
+        </span>
+      </span>
+    </div>
+  );
+}
