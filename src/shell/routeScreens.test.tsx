@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueTab } from '../catalogue/catalogueTab';
 import { CommonApi } from '../service/commonApi';
+import { MediaFileStore } from '../service/mediaFileStore';
 import { Song, SongRecord } from '../service/song';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
@@ -19,6 +20,7 @@ beforeEach(() => {
   CatalogueTab.updateCheck = () => undefined;
   // No service here: a song asked for stays loading instead of failing the screen at once.
   vi.spyOn(CommonApi, 'songById').mockReturnValue(new Promise(() => undefined));
+  vi.spyOn(MediaFileStore, 'fetchLyrics').mockReturnValue(new Promise(() => undefined));
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
   nav = new Navigator();
@@ -43,7 +45,7 @@ describe('every route opens a screen', () => {
     ['/home', '首页'],
     ['/editUserInfo', '昵称'],
     ['/recordingload?songId=7', '伴奏加载中'],
-    [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '录音'],
+    [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '调音台'],
     [`/recordingComplete?song=${song}&duration=1500`, '回放'],
     ['/aiStatus?tapeId=42', 'Ai修音中……'],
     ['/settingPage', '关于我们'],
