@@ -61,12 +61,12 @@ describe('sign-in with the chat apps', () => {
   });
 
   it('WeChat: consent signs in, toasts once and replaces sign-in with the preparation of the song', async () => {
-    const page = await openHarness('?songId=song-1&workId=work-9');
+    const page = await openHarness('?songId=s06&workId=w-xiaoyu-1');
     await page.getByText('点唱').click();
     await page.getByText('微信登录').click();
     await answerSheet(page, '同意');
     await page.getByText('已登录', { exact: false }).waitFor({ state: 'attached' });
-    await expect.poll(() => routes(page)).toEqual(['/', '/recordingload?songId=song-1&workId=work-9']);
+    await expect.poll(() => routes(page)).toEqual(['/', '/recordingload?songId=s06&workId=w-xiaoyu-1']);
     expect((await toasts(page)).filter((t) => t === '登陆成功～～～')).toHaveLength(1);
     expect(await page.evaluate(() => (window as any).harness.preference('login_type'))).toBe('login_type_wx');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginstate'))).toBe('b:true');
