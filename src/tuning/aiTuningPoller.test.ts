@@ -175,6 +175,21 @@ describe('following a tape', () => {
   });
 });
 
+describe('resuming after a restart', () => {
+  it('follows the stored tape with the default period, and does nothing without one', async () => {
+    await AiTuningPoller.resume();
+    expect(requested).toEqual([]);
+    PreferencesStore.instance.setString(AI_TAPE_KEY, 't7');
+    answers.push(ok({ status: 'PROCESSING' }), ok({ status: 'PROCESSING' }));
+    await AiTuningPoller.resume();
+    expect(AiTuningPoller.currentTapeId).toBe('t7');
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(requested).toEqual(['t7']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requested).toEqual(['t7', 't7']);
+  });
+});
+
 describe('failed polls', () => {
   it('give up after five in a row, telling the tape listeners a final status', async () => {
     listen('t1');

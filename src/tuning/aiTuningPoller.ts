@@ -109,6 +109,13 @@ class Poller {
     this.pollTimer = Clock.periodic(period, () => void this.poll());
   }
 
+  /** Follows again the tape a poll of an earlier run left under "Ai", with the default fallback period. */
+  async resume(): Promise<void> {
+    const preferences = await this.preferences();
+    const tapeId = preferences?.getString(AI_TAPE_KEY) ?? '';
+    if (tapeId && !this.isPolling) await this.start(tapeId);
+  }
+
   /** Ends the poll and tells the tape's listeners. */
   async stop(): Promise<void> {
     this.cancelTimer();
