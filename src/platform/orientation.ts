@@ -4,11 +4,16 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 export interface OrientationPort {
   /** Allows portrait upright and portrait upside down only. */
   lockPortrait(): Promise<void>;
+  /** Allows landscape left and landscape right only. */
+  lockLandscape?(): Promise<void>;
 }
 
 export const capacitorOrientation: OrientationPort = {
   async lockPortrait() {
     await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+  async lockLandscape() {
+    await ScreenOrientation.lock({ orientation: 'landscape' });
   },
 };
 
@@ -22,6 +27,15 @@ export function setOrientationPort(p: OrientationPort | null): void {
 export function allowPortraitOnly(): void {
   try {
     void port.lockPortrait().catch(() => undefined);
+  } catch {
+    // not available here
+  }
+}
+
+/** Asks for the two landscape orientations without waiting; never fails. */
+export function allowLandscapeOnly(): void {
+  try {
+    void port.lockLandscape?.().catch(() => undefined);
   } catch {
     // not available here
   }

@@ -15,8 +15,8 @@ import { RecordingCompletePage } from '../recording/recordingComplete/recordingC
 import { RecordingPage } from '../recording/recordingScreen/recordingPage';
 import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
 import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
-import { PitchEditorPage } from '../tuning/pitchEditorPage';
-import { TuningPage } from '../tuning/tuningPage';
+import { PitchEditorPage } from '../tuning/pitchEditor/pitchEditorPage';
+import { TuningPage } from '../tuning/tuningScreen/tuningPage';
 import { readRouteProps, type RoutePath, type RouteProps } from '../ui/routeTable';
 import { AboutPage } from './aboutPage';
 import { AdminPage } from './adminPage';

@@ -11,6 +11,7 @@ import { AppStore } from '../appState/appStore';
 import { Dialogs } from '../ui/dialogs';
 import { LoadingOverlay } from '../ui/loadingOverlay';
 import { Routes } from './routes';
+import { EngineBridge } from '../engine/engineBridge';
 
 const realUpdateCheck = CatalogueTab.updateCheck;
 let nav: Navigator;
@@ -21,6 +22,8 @@ beforeEach(() => {
   // No service here: a song asked for stays loading instead of failing the screen at once.
   vi.spyOn(CommonApi, 'songById').mockReturnValue(new Promise(() => undefined));
   vi.spyOn(MediaFileStore, 'fetchLyrics').mockReturnValue(new Promise(() => undefined));
+  // Screens that load into the engine wait at their permission question: each stays to be seen.
+  vi.spyOn(EngineBridge, 'showPermissionRationale').mockReturnValue(new Promise<boolean>(() => undefined));
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
   nav = new Navigator();
@@ -50,7 +53,7 @@ describe('every route opens a screen', () => {
     ['/aiStatus?tapeId=42', 'Ai修音中……'],
     ['/settingPage', '关于我们'],
     ['/songTranscribePage', '歌曲录制'],
-    [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: '88' }))}`, '修音'],
+    [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: 'demo' }))}`, '修音'],
     [`/share?workId=5&name=${text('晴天')}&artist=${text('某人')}&coverUrl=&workUrl=`, '分享'],
     ['/login', '登录'],
     ['/commitUserInfo', '完善信息'],
@@ -61,7 +64,7 @@ describe('every route opens a screen', () => {
     [`/webView?url=&title=${text('用户协议')}`, '用户协议'],
     ['/aboutMe', '关于'],
     ['/adminPage', '彩蛋'],
-    ['/manual', '手动修音'],
+    ['/manual', '工匠模式'],
   ])('%s shows "%s" and answers the back button', async (path, text) => {
     await act(async () => void AppRouter.router.navigateTo({ navigator: nav, route: nav.current }, path));
     await act(() => vi.advanceTimersByTimeAsync(400));

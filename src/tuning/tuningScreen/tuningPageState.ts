@@ -82,8 +82,10 @@ export class TuningPageState extends ScreenState {
     super();
   }
 
+  /** The demo tape, known by its id; before the record is read, by the record the route carries. */
   get isDemo(): boolean {
-    return this.tape.id === DEMO_TAPE_ID;
+    const id = this.tape.id ?? (this.tapeId ? undefined : this.songRecord?.id);
+    return id === DEMO_TAPE_ID;
   }
 
   /** The id under which the tape is saved and published; null when the screen has none. */

@@ -1,0 +1,293 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINE_RATE } from '../../../native/audio-engine/core/project';
+import * as E from '../../../native/audio-engine/engine';
+import { decodeWithNodeWebAudio } from '../../../native/audio-engine/hosts/nodeDecoder';
+import { VirtualHost } from '../../../native/audio-engine/hosts/virtualHost';
+import { SessionState } from '../../appState/appStates';
+import { AppStore } from '../../appState/appStore';
+import { EventHub } from '../../appwide/eventHub';
+import { AppFlags } from '../../appwide/storageKeys';
+import { EngineBridge } from '../../engine/engineBridge';
+import { KTVBalanceType } from '../../engine/engineEnums';
+import { EngineTask } from '../../engine/engineTask';
+import { loadEnginePresets, setAssetLoader } from '../../engine/enginePresets';
+import { files, initFiles } from '../../platform/files';
+import { NodeFiles } from '../../platform/nodeFiles';
+import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
+import { shownToasts } from '../../platform/toastDisplay';
+import { ApiConfig } from '../../service/apiConfig';
+import { AppDirectories } from '../../service/appDirectories';
+import { MediaFileStore } from '../../service/mediaFileStore';
+import { OssClient } from '../../service/ossClient';
+import { SongRecord } from '../../service/song';
+import { TapeApi } from '../../service/tapeApi';
+import type { User } from '../../service/user';
+import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import { Dialogs } from '../../ui/dialogs';
+import { LoadingOverlay } from '../../ui/loadingOverlay';
+import { resetAppForTesting } from '../../../testkit/appHarness';
+import { recordChannel, type ChannelCall } from '../../../testkit/channelRecorder';
+import { Logger } from '../../appwide/logger';
+import { TestService } from '../../../testkit/testService';
+import { TuningPageState } from './tuningPageState';
+
+const service = new TestService();
+let logCalls: ChannelCall[] = [];
+const log = { messages: () => logCalls.map((c) => (c.args as { msg: string }).msg) };
+let root: string;
+let user: User;
+let host: VirtualHost;
+let accompanimentUri = '';
+const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
+
+/** What the singer's project held when it was saved. */
+const SAVED = { reverb: 0.3, vocal: 0.6, karaoke: 0.4, key: 2, mic: 3, levels: [2, -1, 3, 0, -2], balance: 0.25 };
+
+/** A new engine with the app's presets registered, as after start-up. */
+async function freshEngine(): Promise<void> {
+  host = new VirtualHost({ files: files(), decode: decodeWithNodeWebAudio });
+  E.resetEngine({ files: files(), now: () => 0, host });
+  EngineBridge.resetForTesting();
+  setAssetLoader(async (name) => new Uint8Array(readFileSync(path.join(import.meta.dirname, '../../assets', name))));
+  await loadEnginePresets();
+}
+
+/** Records a take over the seeded song in the engine, with the settings above, and makes it a tape tuned by the service. */
+async function tunedTape(): Promise<string> {
+  const documents = (await AppDirectories.documents()).path;
+  const accompaniment = await MediaFileStore.fetchAccompaniment(accompanimentUri);
+  expect(accompaniment.success).toBe(true);
+  await freshEngine();
+  E.Engine_beginInitRecordingEngine(-1, -1, -1);
+  E.Engine_beginCreateNewProject(cstr(accompaniment.data as string));
+  await E.engineCore().engine.settled();
+  E.Engine_resetCurrProjectSongTimeRange(1000, 5000, 1000, 5000);
+  host.microphone = (f) => 0.3 * Math.sin((2 * Math.PI * 262 * f) / ENGINE_RATE);
+  E.Engine_setPlayPositionMS(1000);
+  E.Engine_startPlaying(1);
+  host.advance(4000);
+  E.Engine_stopPlaying();
+  E.Engine_setReverbVol(SAVED.reverb);
+  E.Engine_setVocalVol(SAVED.vocal);
+  E.Engine_setKaraokeVol(SAVED.karaoke);
+  E.Engine_setSongPitchOCT12(SAVED.key);
+  E.Engine_setCurrMicPresetIdx(SAVED.mic);
+  [E.Engine_setBeautificationLevel, E.Engine_setBrightnessLevel, E.Engine_setHardnessLevel, E.Engine_setTwangLevel, E.Engine_setBassLevel].forEach((set, i) => set(SAVED.levels[i]));
+  E.Engine_setBalance(KTVBalanceType.FormantLowOrHigh.index, SAVED.balance);
+  const tapePath = `${documents}/Tapes/take_${Math.random()}.ktv`;
+  const aiPath = `${documents}/Acappellas/take_${Math.random()}.pkl`;
+  E.Engine_beginSaveProject(cstr(tapePath));
+  await E.engineCore().engine.settled();
+  E.Engine_beginSaveAIUploadDataToFile(cstr(aiPath));
+  await E.engineCore().vocal.settled();
+  const tape = await OssClient.upload(ApiConfig.tapesBucket, user.uuid!, tapePath);
+  const acappella = await OssClient.upload(ApiConfig.acappellaBucket, user.uuid!, aiPath);
+  await files().deleteFile(tapePath);
+  const created = await TapeApi.createTape({ songId: 's01', duration: 4000, offset: 0, tapeUri: tape.data as string, acappellaUri: acappella.data as string, filter: '通用流行' });
+  if (!created.success) throw new Error(`tape not created: ${JSON.stringify(created)} ${JSON.stringify(tape)} ${JSON.stringify(acappella)}`);
+  const tapeId = (created.data as { tapeId: string }).tapeId;
+  await TapeApi.enableAi(tapeId);
+  for (let i = 0; i < 200; i++) {
+    const status = ((await TapeApi.aiInfo(tapeId)).data as { status: string }).status;
+    if (status === 'SUCCESS') break;
+    service.advance(1000);
+    await new Promise((r) => setImmediate(r));
+  }
+  E.Engine_stopEngine();
+  await freshEngine();
+  return tapeId;
+}
+
+const opened: TuningPageState[] = [];
+let navigator: Navigator;
+let context: BuildContext;
+
+/** The screen's route on a navigator, with the app-wide overlay and dialog contexts on the same one. */
+function openState(tapeId: string | null, record: SongRecord | null = null): TuningPageState {
+  navigator = new Navigator();
+  navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
+  navigator.push(pageRoute(() => null, { name: '/trim', transition: 'none' }));
+  context = { navigator, route: navigator.current };
+  LoadingOverlay.context = navigator;
+  Dialogs.context = navigator;
+  const state = new TuningPageState(context, tapeId, record).attach();
+  opened.push(state);
+  return state;
+}
+
+/** Runs the app's timers while the service and the engine's jobs answer, until `done` holds. */
+async function runUntil(done: () => boolean, realLimitMs = 30000): Promise<void> {
+  const started = Date.now();
+  while (!done() && Date.now() - started < realLimitMs) {
+    await vi.advanceTimersByTimeAsync(50);
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(done()).toBe(true);
+}
+
+const closed = () => !navigator.routes.some((r) => r.name === '/trim');
+const toasts = () => shownToasts.map((t) => t.text);
+
+beforeAll(async () => {
+  await service.start();
+  root = mkdtempSync(path.join(os.tmpdir(), 'lirava-tuning-'));
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await resetAppForTesting({ serviceUrl: service.url });
+  service.clock = Date.now();
+  OssClient.scheme = 'http';
+  OssClient.regionHost = `localhost:${service.ctx.port}`;
+  await initFiles(new NodeFiles(mkdtempSync(path.join(root, 'docs-'))));
+  await AppDirectories.createMediaDirectories();
+  AppFlags.permissionGranted = true;
+  Logger.debug = true;
+  logCalls = recordChannel('Log');
+  setPermissionsPort(new FakePermissions());
+  user = await service.signInByPhone(`1370000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
+  AppStore.of(SessionState).setUser(user);
+  const song = ((await (await fetch(`${service.url}/v1/song/s01`)).json()) as { data: { accompanimentUri: string } }).data;
+  accompanimentUri = song.accompanimentUri;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  for (const state of opened.splice(0)) state.detach();
+  EngineTask.cancelCurrent();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loading a tuned tape', () => {
+  it('reads every setting back, starts with 重度, plays wet, then saves and reopens with the changes', async () => {
+    const tapeId = await tunedTape();
+    const trimPlay: unknown[] = [];
+    EventHub.instance.subscribe('trimPlay', (v) => trimPlay.push(v));
+    let state = openState(tapeId);
+    await runUntil(() => state.loaded);
+    expect(log.messages()).toContain('Ai文件 状态：项目内不存在');
+    expect(state.mixItems.map((i) => i.value)).toEqual([SAVED.reverb, SAVED.vocal, SAVED.karaoke]);
+    expect(state.keyItem.value).toBe(SAVED.key);
+    expect(state.micPresetIndex).toBe(SAVED.mic);
+    expect(state.timbreItems.map((i) => i.level)).toEqual([...SAVED.levels, -SAVED.balance]);
+    expect(state.pitchPresetIndex).toBe(3);
+    expect(state.rangeStartMs).toBe(1000);
+    expect(state.rangeEndMs).toBe(5000);
+    expect(state.waveformPoints).toHaveLength(Math.ceil(375 - 103));
+    expect(trimPlay).toEqual([true]);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
+
+    // Every control reaches the engine at once.
+    state.onMixChanged(state.mixItems[1], 0.5);
+    state.keyUp();
+    state.onPresetTap(1);
+    state.onTimbreChanged(state.timbreItems[5], 0.5);
+    state.onTimbreChanged(state.timbreItems[0], 3);
+    expect([EngineBridge.getVocalVol(), EngineBridge.getSongPitchOCT12(), EngineBridge.getCurrMicPreset()?.index]).toEqual([0.5, 3, 1]);
+    expect([EngineBridge.getBalance(KTVBalanceType.FormantLowOrHigh), EngineBridge.getCurrBeautificationLevel()]).toEqual([-0.5, 3]);
+
+    const before = ((await TapeApi.tape(tapeId)).data as SongRecord).tapeUri;
+    await state.save();
+    await runUntil(closed);
+    expect(toasts()).toContain('保存录音成功！');
+    const after = ((await TapeApi.tape(tapeId)).data as SongRecord).tapeUri!;
+    expect(after).not.toBe(before);
+    const name = after.slice(after.lastIndexOf('/') + 1);
+    expect(await files().exists(`${(await AppDirectories.documents()).path}/Tapes/${name}`)).toBe(true);
+    expect(JSON.parse(service.last(`/v1/tape/${tapeId}/update-tape-uri`).body.toString())).toEqual({ tapeUri: after, filter: '无' });
+    expect(AppStore.of(SessionState).tapesChanged).toBe(true);
+    state.detach();
+
+    await freshEngine();
+    state = openState(tapeId);
+    await runUntil(() => state.loaded);
+    expect(log.messages()).toContain('Ai文件 状态：项目内存在');
+    expect(state.mixItems[1].value).toBe(0.5);
+    expect(state.keyItem.value).toBe(3);
+    expect(state.micPresetIndex).toBe(1);
+    expect(state.timbreItems[0].level).toBe(3);
+    expect(state.timbreItems[5].level).toBe(0.5);
+    state.detach();
+  });
+
+  it.each([
+    ['PROCESSING', 'Ai调音处理中，请稍候再试！'],
+    ['OVERLOAD', 'Ai调音当前用户过多，请稍候再试！'],
+    ['MAIN_ERROR', 'Ai调音出现错误！'],
+  ])('closes on a tape whose AI status is %s before any download or engine call', async (aiStatus, text) => {
+    const record = SongRecord.fromJson({ id: 't1', aiStatus, tapeUri: `${service.url}/nothing.ktv`, songAccompanimentUri: accompanimentUri })!;
+    const state = openState(null, record);
+    await runUntil(closed);
+    expect(toasts()).toEqual([text]);
+    expect(log.messages()).toContain('>>>>>>>>>>>>>>>>>>>>' + text);
+    expect(log.messages().some((m) => m.startsWith('录音文件名'))).toBe(false);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
+    state.detach();
+  });
+
+  it('closes with the download failure when the tape cannot be fetched', async () => {
+    const record = SongRecord.fromJson({ id: 't1', aiStatus: 'SUCCESS', tapeUri: `${OssClient.bucketUrl(ApiConfig.tapesBucket)}${user.uuid}/none.ktv` })!;
+    openState(null, record);
+    await runUntil(closed);
+    expect(toasts()).toEqual(['录音下载失败，请重试！']);
+  });
+});
+
+describe('save and publish failures', () => {
+  async function loaded(): Promise<{ state: TuningPageState; tapeId: string }> {
+    const tapeId = await tunedTape();
+    const state = openState(tapeId);
+    await runUntil(() => state.loaded);
+    return { state, tapeId };
+  }
+
+  it('keeps the screen with the reason when the server refuses the tape update, and when nobody is signed in', async () => {
+    const { state, tapeId } = await loaded();
+    service.overrides.set(`/v1/tape/${tapeId}/update-tape-uri`, JSON.stringify({ success: false, code: 500, message: 'no' }));
+    await state.save();
+    await runUntil(() => toasts().length > 0);
+    expect(toasts()).toEqual(['录音保存失败，请重试']);
+    expect(closed()).toBe(false);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
+
+    AppStore.of(SessionState).setUser(null);
+    await state.save();
+    await runUntil(() => toasts().length > 1);
+    expect(toasts()[1]).toBe('请先登录');
+    expect(closed()).toBe(false);
+    service.overrides.clear();
+    state.detach();
+  });
+
+  it('restarts playback after a failed publish and sends no work without an upload', async () => {
+    const { state } = await loaded();
+    const trimPlay: unknown[] = [];
+    EventHub.instance.subscribe('trimPlay', (v) => trimPlay.push(v));
+    OssClient.regionHost = 'localhost:1';
+    await state.publish();
+    await runUntil(() => toasts().length > 0, 60000);
+    expect(['上传作品失败，请重试', '导出成品失败，请重试']).toContain(toasts()[0]);
+    expect(trimPlay).toEqual([true]);
+    expect(service.received.some((r) => r.url.startsWith('/v1/work/create'))).toBe(false);
+    expect(closed()).toBe(false);
+    state.detach();
+  });
+
+  it('sends nothing for a record without an id', async () => {
+    const state = openState(null, SongRecord.fromJson({ aiStatus: 'SUCCESS' })!);
+    const sent = service.received.length;
+    await state.save();
+    await state.publish();
+    expect(toasts()).toContain('当前录音不存在，请重试！');
+    expect(service.received.slice(sent).some((r) => r.url.includes('update-tape-uri') || r.url.includes('/work/create'))).toBe(false);
+    state.detach();
+  });
+});
