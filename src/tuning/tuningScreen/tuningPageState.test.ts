@@ -1,11 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINE_RATE } from '../../../native/audio-engine/core/project';
-import * as E from '../../../native/audio-engine/engine';
-import { decodeWithNodeWebAudio } from '../../../native/audio-engine/hosts/nodeDecoder';
-import { VirtualHost } from '../../../native/audio-engine/hosts/virtualHost';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { EventHub } from '../../appwide/eventHub';
@@ -13,14 +9,12 @@ import { AppFlags } from '../../appwide/storageKeys';
 import { EngineBridge } from '../../engine/engineBridge';
 import { KTVBalanceType } from '../../engine/engineEnums';
 import { EngineTask } from '../../engine/engineTask';
-import { loadEnginePresets, setAssetLoader } from '../../engine/enginePresets';
 import { files, initFiles } from '../../platform/files';
 import { NodeFiles } from '../../platform/nodeFiles';
 import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ApiConfig } from '../../service/apiConfig';
 import { AppDirectories } from '../../service/appDirectories';
-import { MediaFileStore } from '../../service/mediaFileStore';
 import { OssClient } from '../../service/ossClient';
 import { SongRecord } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
@@ -33,73 +27,24 @@ import { recordChannel, type ChannelCall } from '../../../testkit/channelRecorde
 import { Logger } from '../../appwide/logger';
 import { TestService } from '../../../testkit/testService';
 import { TuningPageState } from './tuningPageState';
+import { DEFAULT_TAKE, freshEngine, makeTunedTape } from '../../../testkit/tunedTape';
 
 const service = new TestService();
 let logCalls: ChannelCall[] = [];
 const log = { messages: () => logCalls.map((c) => (c.args as { msg: string }).msg) };
 let root: string;
 let user: User;
-let host: VirtualHost;
 let accompanimentUri = '';
-const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
 
-/** What the singer's project held when it was saved. */
-const SAVED = { reverb: 0.3, vocal: 0.6, karaoke: 0.4, key: 2, mic: 3, levels: [2, -1, 3, 0, -2], balance: 0.25 };
-
-/** A new engine with the app's presets registered, as after start-up. */
-async function freshEngine(): Promise<void> {
-  host = new VirtualHost({ files: files(), decode: decodeWithNodeWebAudio });
-  E.resetEngine({ files: files(), now: () => 0, host });
-  EngineBridge.resetForTesting();
-  setAssetLoader(async (name) => new Uint8Array(readFileSync(path.join(import.meta.dirname, '../../assets', name))));
-  await loadEnginePresets();
-}
-
-/** Records a take over the seeded song in the engine, with the settings above, and makes it a tape tuned by the service. */
-async function tunedTape(): Promise<string> {
-  const documents = (await AppDirectories.documents()).path;
-  const accompaniment = await MediaFileStore.fetchAccompaniment(accompanimentUri);
-  expect(accompaniment.success).toBe(true);
-  await freshEngine();
-  E.Engine_beginInitRecordingEngine(-1, -1, -1);
-  E.Engine_beginCreateNewProject(cstr(accompaniment.data as string));
-  await E.engineCore().engine.settled();
-  E.Engine_resetCurrProjectSongTimeRange(1000, 5000, 1000, 5000);
-  host.microphone = (f) => 0.3 * Math.sin((2 * Math.PI * 262 * f) / ENGINE_RATE);
-  E.Engine_setPlayPositionMS(1000);
-  E.Engine_startPlaying(1);
-  host.advance(4000);
-  E.Engine_stopPlaying();
-  E.Engine_setReverbVol(SAVED.reverb);
-  E.Engine_setVocalVol(SAVED.vocal);
-  E.Engine_setKaraokeVol(SAVED.karaoke);
-  E.Engine_setSongPitchOCT12(SAVED.key);
-  E.Engine_setCurrMicPresetIdx(SAVED.mic);
-  [E.Engine_setBeautificationLevel, E.Engine_setBrightnessLevel, E.Engine_setHardnessLevel, E.Engine_setTwangLevel, E.Engine_setBassLevel].forEach((set, i) => set(SAVED.levels[i]));
-  E.Engine_setBalance(KTVBalanceType.FormantLowOrHigh.index, SAVED.balance);
-  const tapePath = `${documents}/Tapes/take_${Math.random()}.ktv`;
-  const aiPath = `${documents}/Acappellas/take_${Math.random()}.pkl`;
-  E.Engine_beginSaveProject(cstr(tapePath));
-  await E.engineCore().engine.settled();
-  E.Engine_beginSaveAIUploadDataToFile(cstr(aiPath));
-  await E.engineCore().vocal.settled();
-  const tape = await OssClient.upload(ApiConfig.tapesBucket, user.uuid!, tapePath);
-  const acappella = await OssClient.upload(ApiConfig.acappellaBucket, user.uuid!, aiPath);
-  await files().deleteFile(tapePath);
-  const created = await TapeApi.createTape({ songId: 's01', duration: 4000, offset: 0, tapeUri: tape.data as string, acappellaUri: acappella.data as string, filter: '通用流行' });
-  if (!created.success) throw new Error(`tape not created: ${JSON.stringify(created)} ${JSON.stringify(tape)} ${JSON.stringify(acappella)}`);
-  const tapeId = (created.data as { tapeId: string }).tapeId;
-  await TapeApi.enableAi(tapeId);
-  for (let i = 0; i < 200; i++) {
-    const status = ((await TapeApi.aiInfo(tapeId)).data as { status: string }).status;
-    if (status === 'SUCCESS') break;
-    service.advance(1000);
-    await new Promise((r) => setImmediate(r));
-  }
-  E.Engine_stopEngine();
-  await freshEngine();
-  return tapeId;
-}
+const SAVED = DEFAULT_TAKE;
+const tunedTape = () =>
+  makeTunedTape({
+    uuid: user.uuid!,
+    wait: async () => {
+      service.advance(1000);
+      await new Promise((r) => setImmediate(r));
+    },
+  });
 
 const opened: TuningPageState[] = [];
 let navigator: Navigator;
