@@ -1,0 +1,31 @@
+// The whole app as it starts, plus a way in to the tuning screen while the screens on the road to
+// it (recording, upload, recordings list) are not there: tests open /trim on the app's own
+// navigator and read the engine back through the app's bridge.
+import '../../src/main';
+import { EngineBridge } from '../../src/engine/engineBridge';
+import { KTVBalanceType } from '../../src/engine/engineEnums';
+import { SongRecord } from '../../src/service/song';
+import { AppRoot } from '../../src/shell/appRoot';
+import { openRoute } from '../../src/ui/routeTable';
+
+const context = () => ({ navigator: AppRoot.navigator!, route: AppRoot.navigator!.current });
+
+(window as unknown as Record<string, unknown>).harness = {
+  openTape: (tapeId: string) => void openRoute(context(), '/trim', { tapeId }),
+  openRecord: (record: Record<string, unknown>) => void openRoute(context(), '/trim', { songRecord: SongRecord.fromJson(record) }),
+  routes: () => AppRoot.navigator?.routes.map((r) => r.name) ?? [],
+  engine: () => ({
+    reverb: EngineBridge.getReverbVol(),
+    vocal: EngineBridge.getVocalVol(),
+    karaoke: EngineBridge.getKaraokeVol(),
+    key: EngineBridge.getSongPitchOCT12(),
+    mic: EngineBridge.getCurrMicPreset()?.index ?? null,
+    beautification: EngineBridge.getCurrBeautificationLevel(),
+    balance: EngineBridge.getBalance(KTVBalanceType.FormantLowOrHigh),
+    position: EngineBridge.getPlayingPositionMS(),
+    begin: EngineBridge.getCurrProjectSongBeginMS(),
+    end: EngineBridge.getCurrProjectSongEndMS(),
+  }),
+  /** The target pitch at `ms` and where it lies on the editor canvas's rows. */
+  targetPitch: (ms: number) => EngineBridge.getVocalTargetPitchDisplayOCT12(ms),
+};

@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import * as E from '../native/audio-engine/engine';
+import { initFiles, files } from '../src/platform/files';
+import { NodeFiles } from '../src/platform/nodeFiles';
+import { ApiClient } from '../src/service/apiClient';
+import { ApiConfig } from '../src/service/apiConfig';
+import { AppDirectories } from '../src/service/appDirectories';
+import { MediaFileStore } from '../src/service/mediaFileStore';
+import { OssClient } from '../src/service/ossClient';
+import { SongRecord } from '../src/service/song';
+import { TapeApi } from '../src/service/tapeApi';
+import { RouteParamCodec } from '../src/ui/routeParamCodec';
+import { DEFAULT_TAKE, makeTunedTape } from '../testkit/tunedTape';
+import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { serviceSignIn, startSignedIn } from './session';
+
+const base = () => inject('baseURL');
+const root = mkdtempSync(path.join(os.tmpdir(), 'lirava-tuning-e2e-'));
+const realWait = () => new Promise<void>((r) => setTimeout(r, 500));
+const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
+
+interface EngineValues {
+  reverb: number;
+  vocal: number;
+  karaoke: number;
+  key: number;
+  mic: number;
+  beautification: number;
+  balance: number;
+  position: number;
+  begin: number;
+  end: number;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let token = '';
+let uuid = '';
+let tapeId = '';
+
+const harness = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([name, rest]) => (window as any).harness[name as string](...(rest as unknown[])), [fn, args] as const) as Promise<T>;
+const engine = () => harness<EngineValues>('engine');
+const routes = () => harness<string[]>('routes');
+
+async function openTape(id: string): Promise<void> {
+  await harness('openTape', id);
+  await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 30000 });
+}
+
+async function confirm(title: string, button: string): Promise<void> {
+  await page.getByText(title).waitFor();
+  await page.locator('.lirava-route-dialog').getByText(button, { exact: true }).click();
+}
+
+/** An MP3 decoded with mpg123: its length in seconds and its loudness. */
+function decodeMp3(file: string): { seconds: number; rms: number; samples: Int16Array; rate: number } {
+  execFileSync('mpg123', ['-q', '-t', file]);
+  const wav = `${file}.wav`;
+  execFileSync('mpg123', ['-q', '-m', '-w', wav, file]);
+  const bytes = readFileSync(wav);
+  const rate = bytes.readUInt32LE(24);
+  const dataAt = bytes.indexOf('data', 12) + 8;
+  const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + dataAt, bytes.byteOffset + bytes.length - ((bytes.length - dataAt) % 2)));
+  let s = 0;
+  for (const v of samples) s += (v / 32768) ** 2;
+  return { seconds: samples.length / rate, rms: Math.sqrt(s / Math.max(1, samples.length)), samples, rate };
+}
+
+beforeAll(async () => {
+  const signedIn = await serviceSignIn(base());
+  token = signedIn.token;
+  uuid = signedIn.user.uuid;
+  ApiClient.resetForTesting(base());
+  ApiClient.authToken = token;
+  const port = new URL(base()).port;
+  OssClient.scheme = 'http';
+  OssClient.regionHost = `localhost:${port}`;
+  await initFiles(new NodeFiles(root));
+  await AppDirectories.createMediaDirectories();
+  tapeId = await makeTunedTape({ uuid, wait: realWait });
+
+  browser = await launchBrowser();
+  ({ context, page } = await phonePage(browser, ['microphone']));
+  await startSignedIn(context, token);
+  await page.goto(base() + '/__harness/tuning.html');
+  await page.getByText('首页').first().waitFor({ timeout: 30000 });
+}, 180000);
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the tuning screen on a tape tuned by the service', () => {
+  it('shows the saved values with 重度 chosen, and every control reaches the engine', async () => {
+    await openTape(tapeId);
+    const slider = (name: string) => page.locator(`input[aria-label="${name}"]`);
+    expect(await slider('混响').inputValue()).toBe(String(DEFAULT_TAKE.reverb));
+    expect(await slider('人声').inputValue()).toBe(String(DEFAULT_TAKE.vocal));
+    expect(await slider('伴奏').inputValue()).toBe(String(DEFAULT_TAKE.karaoke));
+    expect(await page.getByTestId('key-value').textContent()).toBe('+2');
+    expect(await page.getByTestId('mic-preset').nth(DEFAULT_TAKE.mic).getAttribute('aria-pressed')).toBe('true');
+    await finishAnimations(page);
+    await screenshot(page, 'tuning-mix');
+
+    await slider('人声').fill('0.45');
+    await page.getByRole('button', { name: '升调' }).click();
+    await page.getByTestId('mic-preset').nth(1).click();
+    expect(await page.getByTestId('key-value').textContent()).toBe('+3');
+    let values = await engine();
+    expect([values.vocal, values.key, values.mic]).toEqual([0.45, 3, 1]);
+
+    await page.getByRole('tab', { name: '音色' }).click();
+    expect(await slider('甜度').inputValue()).toBe(String(-DEFAULT_TAKE.balance));
+    await slider('甜度').fill('0.5');
+    await slider('美化').fill('3');
+    values = await engine();
+    expect([values.balance, values.beautification]).toEqual([-0.5, 3]);
+    await screenshot(page, 'tuning-timbre');
+
+    await page.getByRole('tab', { name: '修音' }).click();
+    const chip = (name: string) => page.getByTestId('pitch-chip').filter({ hasText: name });
+    expect(await chip('重度').getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('switch', { name: '电音效果' }).click();
+    expect(await chip('重度').getAttribute('aria-pressed')).toBe('false');
+    await page.getByTestId('electronic-row').click();
+    expect(await chip('重度').getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'tuning-pitch');
+  });
+
+  it('保存 uploads a new tape object, points the tape at it and closes; reopening shows the saved values', async () => {
+    const before = ((await TapeApi.tape(tapeId)).data as SongRecord).tapeUri;
+    await page.getByRole('button', { name: '保存' }).click();
+    await confirm('确定保存吗？', '确认');
+    await page.getByText('保存录音成功！').waitFor({ timeout: 30000 });
+    await expect.poll(routes).not.toContain(`/trim?tapeId=${tapeId}`);
+    const after = ((await TapeApi.tape(tapeId)).data as SongRecord).tapeUri;
+    expect(after).not.toBe(before);
+    expect(after).toMatch(new RegExp(`/${uuid}/\\d{4}/\\d{2}/\\d{2}/[0-9a-f]{3}/[0-9a-f]{37}\\.ktv$`));
+
+    await openTape(tapeId);
+    expect(await page.locator('input[aria-label="人声"]').inputValue()).toBe('0.45');
+    expect(await page.getByTestId('key-value').textContent()).toBe('+3');
+    expect(await page.getByTestId('mic-preset').nth(1).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('发布 exports an MP3 of the window that sounds, uploads it, creates the work and opens the share screen with its values', async () => {
+    const { begin, end } = await engine();
+    await page.getByRole('button', { name: '发布' }).click();
+    await confirm('确定发布吗？', '确认');
+    await expect.poll(async () => (await routes()).some((r) => r.startsWith('/share?')), { timeout: 60000 }).toBe(true);
+    const share = new URLSearchParams((await routes()).find((r) => r.startsWith('/share?'))!.split('?')[1]);
+    expect(share.get('workId')).toMatch(/\S/);
+    expect(RouteParamCodec.decode(share.get('name'))).toBe('晚风小城');
+    expect(RouteParamCodec.decode(share.get('artist'))).toBe('林一舟');
+    const workUrl = RouteParamCodec.decode(share.get('workUrl')) as string;
+    expect(new URL(workUrl).hostname.startsWith(`${ApiConfig.userWorkBucket}.`)).toBe(true);
+    expect(workUrl).toMatch(/\.mp3$/);
+    expect(await routes()).not.toContain(`/trim?tapeId=${tapeId}`);
+
+    const mp3 = path.join(root, 'work.mp3');
+    writeFileSync(mp3, Buffer.from(await (await fetch(workUrl)).arrayBuffer()));
+    const { seconds, rms } = decodeMp3(mp3);
+    expect(seconds).toBeGreaterThan((end - begin) / 1000 - 0.1);
+    expect(seconds).toBeLessThan((end - begin) / 1000 + 0.3);
+    expect(rms).toBeGreaterThan(0.01);
+  });
+
+  it('opens the demo tape without the save and publish bar, and its back arrow leaves at once', async () => {
+    // The demo project holds its AI data and is downloaded plainly.
+    const record = (await TapeApi.tape(tapeId)).data as SongRecord;
+    const tapePath = (await MediaFileStore.fetchTape(record.tapeUri!)).data as string;
+    const accompaniment = (await MediaFileStore.fetchAccompaniment(record.songAccompanimentUri!)).data as string;
+    const aiPath = (await MediaFileStore.fetchAiResult(record.aiOutputUri!)).data as string;
+    E.Engine_beginLoadProject(cstr(tapePath), cstr(accompaniment));
+    await E.engineCore().engine.settled();
+    E.Engine_beginLoadAIDownloadDataFromFile(cstr(aiPath));
+    await E.engineCore().vocal.settled();
+    const demoPath = `${(await AppDirectories.documents()).path}/Works/demo_${Date.now()}.ktv`;
+    E.Engine_beginSaveProject(cstr(demoPath));
+    await E.engineCore().engine.settled();
+    expect(await files().exists(demoPath)).toBe(true);
+    const uploaded = await OssClient.upload(ApiConfig.userWorkBucket, uuid, demoPath);
+    expect(uploaded.success).toBe(true);
+
+    await harness('openRecord', {
+      id: 'demo',
+      aiStatus: 'SUCCESS',
+      tapeUri: uploaded.data,
+      songAccompanimentUri: record.songAccompanimentUri,
+      songName: record.songName,
+      songArtist: record.songArtist,
+      songCoverUri: record.songCoverUri,
+    });
+    await page.locator('.lirava-tuning-page[data-loaded]').last().waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('tuning-bottom-bar').count()).toBe(0);
+    await screenshot(page, 'tuning-demo');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(async () => (await routes()).some((r) => r.startsWith('/trim?songRecord='))).toBe(false);
+    expect(await page.getByText('是否保存并退出？').count()).toBe(0);
+  });
+});
