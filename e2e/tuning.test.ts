@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -14,6 +14,7 @@ import { MediaFileStore } from '../src/service/mediaFileStore';
 import { OssClient } from '../src/service/ossClient';
 import { SongRecord } from '../src/service/song';
 import { TapeApi } from '../src/service/tapeApi';
+import { TransferApi } from '../src/service/transferApi';
 import { RouteParamCodec } from '../src/ui/routeParamCodec';
 import { DEFAULT_TAKE, makeTunedTape } from '../testkit/tunedTape';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
@@ -49,13 +50,27 @@ const harness = <T>(fn: string, ...args: unknown[]): Promise<T> =>
 const engine = () => harness<EngineValues>('engine');
 const routes = () => harness<string[]>('routes');
 
+/** The first engine screen asks for the microphone once; the user agrees. */
+let permissionAnswered = false;
+async function answerPermission(): Promise<void> {
+  if (permissionAnswered) return;
+  await confirm('权限', '确认');
+  permissionAnswered = true;
+}
+
 async function openTape(id: string): Promise<void> {
   await harness('openTape', id);
-  await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 30000 });
+  await answerPermission();
+  try {
+    await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 30000 });
+  } catch (e) {
+    await screenshot(page, 'tuning-open-failed');
+    throw e;
+  }
 }
 
 async function confirm(title: string, button: string): Promise<void> {
-  await page.getByText(title).waitFor();
+  await page.locator('.lirava-route-dialog').getByText(title, { exact: true }).waitFor();
   await page.locator('.lirava-route-dialog').getByText(button, { exact: true }).click();
 }
 
@@ -88,6 +103,9 @@ beforeAll(async () => {
 
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser, ['microphone']));
+  page.on('console', (m) => {
+    if (process.env.TUNING_E2E_CONSOLE) console.log('[page]', m.text());
+  });
   await startSignedIn(context, token);
   await page.goto(base() + '/__harness/tuning.html');
   await page.getByText('首页').first().waitFor({ timeout: 30000 });
@@ -166,7 +184,7 @@ describe('the tuning screen on a tape tuned by the service', () => {
     expect(await routes()).not.toContain(`/trim?tapeId=${tapeId}`);
 
     const mp3 = path.join(root, 'work.mp3');
-    writeFileSync(mp3, Buffer.from(await (await fetch(workUrl)).arrayBuffer()));
+    expect((await TransferApi.download(workUrl, mp3)).success).toBe(true);
     const { seconds, rms } = decodeMp3(mp3);
     expect(seconds).toBeGreaterThan((end - begin) / 1000 - 0.1);
     expect(seconds).toBeLessThan((end - begin) / 1000 + 0.3);
