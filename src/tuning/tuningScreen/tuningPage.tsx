@@ -15,6 +15,7 @@ import resingPicture from '../../assets/tuning/recording_chorus.svg';
 import { installEffectSliderCss } from '../shared/effectSliderRow';
 import { PitchPanel } from '../shared/pitchPanel';
 import { TimbrePanel } from '../shared/timbrePanel';
+import { SegmentPlayerBar } from '../segmentPlayerBar/segmentPlayerBar';
 import { MixPanel } from './components/mixPanel';
 import { TuningPageState } from './tuningPageState';
 
@@ -114,11 +115,6 @@ function BottomBar({ state }: { state: TuningPageState }): ReactElement {
   );
 }
 
-/** Where the segment player bar of the project window goes. */
-function PlayerBarSlot(_props: { startMs: number; endMs: number; songLengthMs: number; waveformPoints: readonly unknown[]; showCompare: boolean }): ReactElement {
-  return <div data-testid="player-bar-slot" style={{ flex: 'none', height: StyleKit.scaledHeight(110) }} />;
-}
-
 function Console({ state }: { state: TuningPageState }): ReactElement {
   const panel = (() => {
     switch (state.tabIndex) {
@@ -180,7 +176,7 @@ export function TuningPage(props: TuningPageProps): ReactElement {
     <PageBackground>
       <div className="lirava-tuning-page" data-loaded={state.loaded || undefined} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <TitleRow onBack={() => state.onBackArrow()} />
-        <PlayerBarSlot startMs={state.rangeStartMs} endMs={state.rangeEndMs} songLengthMs={state.songLengthMs} waveformPoints={state.waveformPoints} showCompare />
+        <SegmentPlayerBar startMs={state.rangeStartMs} endMs={state.rangeEndMs} songLengthMs={state.songLengthMs} waveformPoints={state.waveformPoints} showCompare />
         <Console state={state} />
         {state.isDemo ? <div /> : <BottomBar state={state} />}
       </div>
