@@ -10,9 +10,9 @@ import { serviceSignIn, startSignedIn } from './session';
 
 /**
  * The recording complete screen, the upload and the AI status in Chromium against the
- * development service, from a take the fake microphone sang into the engine. The take is
- * recorded by driving the engine while the recording screen is on show (that screen does not
- * record yet); everything after it is reached by taps.
+ * development service, from a take the fake microphone sang on the recording screen. The
+ * preparation screen is opened from home through its route (home lists no songs yet); every
+ * screen after it is reached by taps.
  */
 
 type Bridge = Record<string, (...args: unknown[]) => unknown>;
@@ -24,8 +24,6 @@ interface Harness {
 }
 /** The page's window with the app harness and what the test collects there. */
 type W = { harness: Harness; seen: string[] };
-
-const TAKE_MS = 7000;
 
 /** A microphone whose loudness swells and falls twice a second, so the waveform has a shape to match. */
 function writeSwellingMicrophone(dir: string): string {
@@ -73,38 +71,25 @@ describe('recording complete, upload and AI status in Chromium', () => {
   const onScreen = (page: Page, name: string, timeout = 20000) => page.waitForFunction((n) => ((window as unknown as W).harness.current() ?? '').startsWith(n), name, { timeout });
 
   /**
-   * Prepares song s01 from its preparation screen, taps 开始, sings the last seconds of the part
-   * into the engine and opens the recording complete screen in the recording screen's place, as
-   * the recording screen does at the part's end. Answers the song's part window.
+   * Prepares the 16 s song s09 from its preparation screen, taps 开始 there and on the recording
+   * screen, and lets the recording run to the part's end, where the recording screen gives way to
+   * the recording complete screen. `whileSinging` runs once recording has started.
    */
-  async function sing(page: Page, beforeComplete?: () => Promise<void>): Promise<{ partStartMs: number; partEndMs: number; songParam: string }> {
-    await page.evaluate(() => (window as unknown as W).harness.open('/recordingload?songId=s01'));
+  async function sing(page: Page, whileSinging?: () => Promise<void>): Promise<{ partStartMs: number; partEndMs: number }> {
+    await page.evaluate(() => (window as unknown as W).harness.open('/recordingload?songId=s09'));
     const rationale = page.getByRole('dialog', { name: '权限' });
     await rationale.waitFor({ timeout: 20000 });
     await rationale.getByText('确认').click();
-    await page.getByText('晚风小城-林一舟').waitFor({ timeout: 20000 });
+    await page.getByText('小段试唱-林一舟').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '开始' }).click();
     await onScreen(page, '/recording?');
     const link = (await page.evaluate(() => (window as unknown as W).harness.current()))!;
-    const songParam = new URLSearchParams(link.split('?')[1]).get('song')!;
-    const song = JSON.parse(Buffer.from(songParam, 'base64url').toString('utf8')) as { partStartMs: number; partEndMs: number };
-    const stoppedAt = await page.evaluate(
-      async ({ from, ms }) => {
-        const b = (window as unknown as W).harness.EngineBridge;
-        b.setPlayPositionMS(from);
-        b.setPunchInRecordPositionMS(from);
-        b.startPlaying(true);
-        await new Promise((r) => setTimeout(r, ms));
-        b.stopPlaying();
-        return b.getPlayingPositionMS() as number;
-      },
-      { from: song.partEndMs - TAKE_MS - 500, ms: TAKE_MS },
-    );
-    await beforeComplete?.();
-    const duration = stoppedAt - song.partStartMs;
-    await page.evaluate((p) => (window as unknown as W).harness.open(p, true), `/recordingComplete?song=${songParam}&duration=${duration}`);
-    await onScreen(page, '/recordingComplete?');
-    return { ...song, songParam };
+    const song = JSON.parse(Buffer.from(new URLSearchParams(link.split('?')[1]).get('song')!, 'base64url').toString('utf8')) as { partStartMs: number; partEndMs: number };
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('main-button').getByText('完成').waitFor({ timeout: 8000 });
+    await whileSinging?.();
+    await onScreen(page, '/recordingComplete?', 40000);
+    return song;
   }
 
   /** The top edge of the white outline in each waveform column, in CSS pixels (null where nothing is drawn). */
@@ -149,7 +134,8 @@ describe('recording complete, upload and AI status in Chromium', () => {
     let compared = 0;
     // Column i is read between points i and i + 1, where the outline runs from one to the other.
     const expectedTop = (i: number) => mid - Math.min(1, highs[Math.min(i, columns - 1)]) * mid;
-    for (let i = 0; i < columns; i++) {
+    // The outline ends at the last point's x: the column right of it is the area's edge.
+    for (let i = 0; i < columns - 1; i++) {
       if (highs[i] < 0.1) continue;
       compared++;
       const [a, b] = [expectedTop(i), expectedTop(i + 1)];
@@ -157,7 +143,7 @@ describe('recording complete, upload and AI status in Chromium', () => {
       expect(tops[i]!, `column ${i}`).toBeGreaterThan(Math.min(a, b) - 2);
       expect(tops[i]!, `column ${i}`).toBeLessThan(Math.max(a, b) + 2);
     }
-    expect(compared).toBeGreaterThan(40);
+    expect(compared).toBeGreaterThan(200);
     expect(new Set(highs.filter((h) => h >= 0.1).map((h) => Math.round(h * 10))).size).toBeGreaterThan(3);
     await finishAnimations(page);
     await screenshot(page, 'recording-complete-ready');

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { EventHub } from '../../appwide/eventHub';
 import { EngineBridge } from '../../engine/engineBridge';
+import { ManualLifecycle, setAppLifecyclePort } from '../../platform/appLifecycle';
 import { Navigator, NavigatorView, pageRoute } from '../../toolkit/navigator';
 import { SegmentPlayerBar } from './segmentPlayerBar';
 
@@ -33,6 +34,20 @@ describe('the segment player bar view', () => {
     act(() => screen.getByTestId('player-toggle').click());
     expect(screen.getByTestId('player-toggle').getAttribute('aria-label')).toBe('播放');
     vi.useRealTimers();
+  });
+
+  it('the app going to the background pauses it', () => {
+    const lifecycle = new ManualLifecycle();
+    setAppLifecyclePort(lifecycle);
+    const stop = vi.spyOn(EngineBridge, 'stopPlaying');
+    show(false);
+    act(() => EventHub.instance.post('trimPlay', true));
+    act(() => lifecycle.emit('inactive'));
+    expect(screen.getByTestId('player-toggle').getAttribute('aria-label')).toBe('暂停');
+    act(() => lifecycle.emit('paused'));
+    expect(screen.getByTestId('player-toggle').getAttribute('aria-label')).toBe('播放');
+    expect(stop).toHaveBeenCalled();
+    setAppLifecyclePort(null);
   });
 
   it('the compare button shows only on the tuning screen and flips the vocal', () => {

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import type { WaveformPair } from '../../engine/engineBridge';
+import { appLifecycle } from '../../platform/appLifecycle';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { DurationFormatter } from '../../ui/durationFormatter';
 import { Metrics } from '../../ui/metrics';
-import { observeAppLifecycle } from './appLifecycle';
 import { SegmentPlayerBarState, windowLength, type SegmentPlayerBarProps } from './segmentPlayerBarState';
 import { waveformOutline } from './waveformOutline';
 
@@ -76,7 +76,10 @@ export function SegmentPlayerBar(props: SegmentPlayerBarProps): ReactElement {
   const elapsedRef = useRef<HTMLSpanElement>(null);
   const sliderRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => observeAppLifecycle((s) => state.onAppLifecycle(s)), [state]);
+  useEffect(() => {
+    const subscription = appLifecycle().listen((s) => state.onAppLifecycle(s));
+    return () => subscription.cancel();
+  }, [state]);
 
   // The waveform is painted at every rebuild: hosts fill their point list in place before rebuilding.
   useLayoutEffect(() => {

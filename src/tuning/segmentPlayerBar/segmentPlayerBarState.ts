@@ -4,6 +4,7 @@ import { Logger } from '../../appwide/logger';
 import { Toast } from '../../appwide/toast';
 import { EngineBridge, type WaveformPair } from '../../engine/engineBridge';
 import { EngineTask, TimerType } from '../../engine/engineTask';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
@@ -23,8 +24,6 @@ export const DEVICE_PLAY_STATUS_EVENT = 'DevicePlayStatus';
 /** The engine kind a device change initialises again: the one the hosting screen set up. */
 export type EngineKind = 'recording' | 'playback';
 
-/** The app's lifecycle states, as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
 export interface SegmentPlayerBarProps {
   /** Window start and end in project ms. */
