@@ -216,6 +216,8 @@ CREATE TABLE IF NOT EXISTS storage_credentials (
   expiration TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tapes_by_user ON tapes (user_id, created_at);
+CREATE INDEX IF NOT EXISTS shares_by_work_and_user ON shares (work_id, user_id, created_at);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
