@@ -72,6 +72,7 @@ function coverAddress(ctx: ServiceContext, request: Req, v: unknown, user: UserR
 export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
+  const tapesOfUser = db.prepare('SELECT COUNT(*) AS n FROM tapes WHERE user_id = ?');
   const stamp = () => new Date(ctx.now()).toISOString();
 
   app.addHook('onReady', async () => resumeAiJobs(ctx));
@@ -103,7 +104,7 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       if (acappellaUri === null && b.acappellaUri !== null && b.acappellaUri !== undefined) return BAD('清唱地址');
       const filter = optionalText(b.filter, 50);
       if (filter === undefined) return BAD('音效');
-      const kept = (db.prepare('SELECT COUNT(*) AS n FROM tapes WHERE user_id = ?').get(user.id) as { n: number }).n;
+      const kept = (tapesOfUser.get(user.id) as { n: number }).n;
       if (kept >= MAX_TAPES_PER_USER) return fail(Codes.tooMany, `最多保存${MAX_TAPES_PER_USER}条录音，请先删除不需要的录音`);
       const id = newId();
       const at = stamp();
