@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { answerDialog, openDialogs, screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
+import { bucketUrl } from '../../../devservice/storage';
 import { AppStore } from '../../appState/appStore';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ApiClient } from '../../service/apiClient';
@@ -29,7 +30,7 @@ async function signedInWithTapes(phone: string, tapes: number, setSession = true
     const res = await fetch(`${service.url}/v1/tape/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-auth-token': ApiClient.authToken },
-      body: JSON.stringify({ songId: 's01', duration: '1000', offset: '0', tapeUri: `http://storage.test/${user.uuid}/t${i}.ktv` }),
+      body: JSON.stringify({ songId: 's01', duration: '1000', offset: '0', tapeUri: `${bucketUrl(service.ctx, 'tapes-pro')}${user.uuid}/t${i}.ktv` }),
     });
     ids.push(((await res.json()) as { data: { tapeId: string } }).data.tapeId);
   }
