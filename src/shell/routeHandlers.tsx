@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import { SharePage } from '../account/sharePage';
+import { SharePage } from '../account/share/sharePage';
 import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage';
 import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
 import { LoginPage } from '../account/login/loginPage';

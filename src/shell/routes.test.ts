@@ -6,7 +6,7 @@ import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
 import { OtherUserPage } from '../account/otherUserPage';
 import { SelectCoverPage } from '../account/selectCoverPage';
-import { SharePage } from '../account/sharePage';
+import { SharePage } from '../account/share/sharePage';
 import { CategoryPage } from '../catalogue/categoryPage';
 import { HomePage } from '../catalogue/homePage';
 import { SearchPage } from '../catalogue/searchPage';
