@@ -54,7 +54,7 @@ describe('every route opens a screen', () => {
     ['/settingPage', '关于我们'],
     ['/songTranscribePage', '歌曲录制'],
     [`/trim?songRecord=${RouteParamCodec.encode(SongRecord.fromJson({ id: 'demo' }))}`, '修音'],
-    [`/share?workId=5&name=${text('晴天')}&artist=${text('某人')}&coverUrl=&workUrl=`, '分享'],
+    [`/share?workId=5&name=${text('晴天')}&artist=${text('某人')}&coverUrl=&workUrl=`, '晴天 - 某人'],
     ['/login', '登录'],
     ['/commitUserInfo', '完善信息'],
     ['/otherUserPage?userId=9', '个人主页'],
