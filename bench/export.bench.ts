@@ -55,35 +55,43 @@ async function main(): Promise<void> {
     const rows: string[] = [];
     for (const key of [0, 2]) {
       engine.settings.songPitch = key;
-      const t0 = performance.now();
-      engine.beginExport('/documents/Works/w.mp3');
-      await engine.settled();
-      const ours = (performance.now() - t0) / 1000;
-      if (engine.exportJob.poll() !== 12) throw new Error(`export failed: ${engine.exportJob.poll()}`);
-      const mp3Bytes = (await files.readFile('/documents/Works/w.mp3')).length;
-
+      const exportOnce = async () => {
+        const t0 = performance.now();
+        engine.beginExport('/documents/Works/w.mp3');
+        await engine.settled();
+        if (engine.exportJob.poll() !== 12) throw new Error(`export failed: ${engine.exportJob.poll()}`);
+        return (performance.now() - t0) / 1000;
+      };
       const r0 = performance.now();
       const mix = renderWindow(engine.project!);
       const render = (performance.now() - r0) / 1000;
       const wav = path.join(dir, `mix${key}.wav`);
       writeFileSync(wav, writeWav16([mix.left, mix.right], ENGINE_RATE));
-      const l0 = performance.now();
-      execFileSync('lame', ['--quiet', '-b', String(EXPORT_KBPS), '--cbr', wav, path.join(dir, `lame${key}.mp3`)]);
-      const lame = (performance.now() - l0) / 1000;
+      const lameOnce = () => {
+        const l0 = performance.now();
+        execFileSync('lame', ['--quiet', '-b', String(EXPORT_KBPS), '--cbr', wav, path.join(dir, `lame${key}.mp3`)]);
+        return (performance.now() - l0) / 1000;
+      };
+      // Other work on the machine slows either side at times: each is timed twice, alternately, and the better time counts.
+      const first = await exportOnce();
+      const lameFirst = lameOnce();
+      const ours = Math.min(first, await exportOnce());
+      const lame = Math.min(lameFirst, lameOnce());
+      const mp3Bytes = (await files.readFile('/documents/Works/w.mp3')).length;
       const e0 = performance.now();
       const enc = await Mp3StreamEncoder.open(2, ENGINE_RATE, EXPORT_KBPS);
       for (let o = 0; o < n; o += 36864) enc.encode([mix.left.subarray(o, o + 36864), mix.right.subarray(o, o + 36864)]);
       enc.finish();
       const encode = (performance.now() - e0) / 1000;
       rows.push(
-        `key ${key >= 0 ? '+' : ''}${key}: export ${ours.toFixed(2)} s = ${(SECONDS / ours).toFixed(1)}x real time ` +
+        `key ${key >= 0 ? '+' : ''}${key}: export ${ours.toFixed(2)} s = ${(SECONDS / ours).toFixed(1)}x real time (first ${first.toFixed(2)} s) ` +
           `(render alone ${render.toFixed(2)} s, WebAssembly LAME alone ${encode.toFixed(2)} s = ${(encode / lame).toFixed(2)}x lame); ` +
           `lame ${lame.toFixed(2)} s = ${(SECONDS / lame).toFixed(1)}x real time; ` +
           `our export takes ${(ours / lame).toFixed(2)}x lame's time; ` +
           `MP3 ${(mp3Bytes / 1e6).toFixed(2)} MB (lame ${(statSync(path.join(dir, `lame${key}.mp3`)).size / 1e6).toFixed(2)} MB)`,
       );
     }
-    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo; the take's pitch track (computed once per take) took ${tracking.toFixed(2)} s`);
+    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo, best of two runs each; the take's pitch track (computed once per take) took ${tracking.toFixed(2)} s`);
     for (const r of rows) console.log(r);
   } finally {
     rmSync(dir, { recursive: true, force: true });

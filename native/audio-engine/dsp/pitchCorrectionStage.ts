@@ -18,6 +18,13 @@ import { defaultDynamics, Dynamics, EqChain, presetBands, timbreBands, type EqBa
 export const WET_STAGE = 'wetVocal';
 /** Convolution block, samples: the stage renders up to this far ahead of the cursor. */
 const BLOCK = 4096;
+/**
+ * The export's block: longer partitions make the long reverb tail several times cheaper (fewer
+ * spectra to multiply per sample); live passes keep the short block, which starts sooner.
+ */
+const OFFLINE_BLOCK = 16384;
+/** PSOLA renders at most this much at once (its ring is sized for it). */
+const PSOLA_STEP = 4096;
 
 /** The preset files the engine registered; each may be missing. */
 export interface VoicePresetSource {
@@ -34,25 +41,28 @@ export function setVoicePresetSource(source: VoicePresetSource | null): void {
   presets = source ?? noPresets;
 }
 
-const spectra = new WeakMap<object, IrSpectrum>();
-const synthSpectra = new Map<number, IrSpectrum>();
+const spectra = new WeakMap<object, Map<number, IrSpectrum>>();
+const synthSpectra = new Map<number, Map<number, IrSpectrum>>();
 
-function presetSpectrum(micType: number): IrSpectrum {
-  const registered = presets.impulseResponse(micType);
-  if (registered) {
-    let s = spectra.get(registered);
-    if (!s) {
-      s = irSpectrum(monoImpulseResponse(registered, ENGINE_RATE), BLOCK);
-      spectra.set(registered, s);
-    }
-    return s;
-  }
-  let s = synthSpectra.get(micType);
+function cached(byBlock: Map<number, IrSpectrum>, block: number, make: () => Float32Array): IrSpectrum {
+  let s = byBlock.get(block);
   if (!s) {
-    s = irSpectrum(synthImpulseResponse(micType, ENGINE_RATE), BLOCK);
-    synthSpectra.set(micType, s);
+    s = irSpectrum(make(), block);
+    byBlock.set(block, s);
   }
   return s;
+}
+
+function presetSpectrum(micType: number, block: number): IrSpectrum {
+  const registered = presets.impulseResponse(micType);
+  if (registered) {
+    let byBlock = spectra.get(registered);
+    if (!byBlock) spectra.set(registered, (byBlock = new Map()));
+    return cached(byBlock, block, () => monoImpulseResponse(registered, ENGINE_RATE));
+  }
+  let byBlock = synthSpectra.get(micType);
+  if (!byBlock) synthSpectra.set(micType, (byBlock = new Map()));
+  return cached(byBlock, block, () => synthImpulseResponse(micType, ENGINE_RATE));
 }
 
 /** No marks: the stream passes the take through unshifted. */
@@ -71,9 +81,10 @@ class WetVocalProcessor implements VocalStageProcessor {
   private eqKey: unknown[] = [];
   private convolver: PartitionedConvolver | null = null;
   private convolverMic = -1;
-  private readonly pre = new Float32Array(BLOCK);
-  private readonly wet = new Float32Array(BLOCK);
-  private pos = BLOCK;
+  private readonly block: number;
+  private readonly pre: Float32Array;
+  private readonly wet: Float32Array;
+  private pos: number;
   private expected = -1;
   private wetGain = 0;
   private plan: Float32Array = new Float32Array(0);
@@ -90,13 +101,17 @@ class WetVocalProcessor implements VocalStageProcessor {
   ) {
     this.analysis = vocalAnalysisOf(project);
     this.hop = (ENGINE_RATE * 10) / 1000;
+    this.block = mode === 'offline' ? OFFLINE_BLOCK : BLOCK;
+    this.pre = new Float32Array(this.block);
+    this.wet = new Float32Array(this.block);
+    this.pos = this.block;
   }
 
   private seek(songSample: number): void {
     this.cursor = songSample;
     this.openCorrection();
     this.convolver?.reset();
-    this.pos = BLOCK;
+    this.pos = this.block;
     this.expected = songSample;
   }
 
@@ -146,7 +161,7 @@ class WetVocalProcessor implements VocalStageProcessor {
     bands.push(...timbreBands(s, beautyPreset ? presetBands(beautyPreset) : null));
     this.eq = new EqChain(bands, ENGINE_RATE);
     const dynamics = beautyPreset ?? defaultDynamics(beauty);
-    this.dynamics = dynamics ? new Dynamics(dynamics, ENGINE_RATE, BLOCK) : null;
+    this.dynamics = dynamics ? new Dynamics(dynamics, ENGINE_RATE, this.block) : null;
     this.eqKey = key;
   }
 
@@ -154,8 +169,8 @@ class WetVocalProcessor implements VocalStageProcessor {
     if (!this.correcting && this.analysis.currentTrack(this.project)) this.openCorrection();
     if (this.correcting) this.plan = this.analysis.correctionPlan(this.project, this.analysis.track!);
     this.refreshEq();
-    this.psola.render(this.pre);
-    this.cursor += BLOCK;
+    for (let i = 0; i < this.block; i += PSOLA_STEP) this.psola.render(this.pre.subarray(i, Math.min(this.block, i + PSOLA_STEP)));
+    this.cursor += this.block;
     this.eq!.process(this.pre);
     this.dynamics?.process(this.pre);
     const s = this.project.settings;
@@ -164,7 +179,7 @@ class WetVocalProcessor implements VocalStageProcessor {
     const presetWet = presets.micPreset(mic)?.reverb.wet ?? 1;
     this.wetGain = level * REVERB_WET_GAIN * presetWet;
     if (this.wetGain > 0) {
-      const spectrum = presetSpectrum(mic);
+      const spectrum = presetSpectrum(mic, this.block);
       if (!this.convolver) this.convolver = new PartitionedConvolver(spectrum);
       else if (this.convolverMic !== mic) this.convolver.setSpectrum(spectrum);
       this.convolverMic = mic;
@@ -180,7 +195,7 @@ class WetVocalProcessor implements VocalStageProcessor {
     if (songSample !== this.expected) this.seek(songSample);
     const { pre, wet } = this;
     for (let i = 0; i < block.length; i++) {
-      if (this.pos === BLOCK) this.produce();
+      if (this.pos === this.block) this.produce();
       block[i] = pre[this.pos] + this.wetGain * wet[this.pos];
       this.pos++;
     }
