@@ -24,6 +24,11 @@ const window = (() => {
   return w;
 })();
 
+/** The second half of the analysis window, indexed from the frame centre. */
+const windowSecondHalf = window.subarray(N / 2);
+/** The synthesis window with the overlap-add gain. */
+const outputWindow = window.map((w) => w * OLA_GAIN);
+
 const princarg = (a: number): number => a - TWO_PI * Math.round(a / TWO_PI);
 
 class PeakShifter {
@@ -66,15 +71,22 @@ class PeakShifter {
   private analyse(c: number): boolean {
     const { frame, fft } = this;
     let any = false;
+    const from = c - N / 2;
     for (let ch = 0; ch < 2; ch++) {
       const x = ch === 0 ? this.pcm.left : this.pcm.right;
-      const len = x.length;
-      const from = c - N / 2;
-      for (let i = 0; i < N; i++) {
-        const p = from + i;
-        const v = p >= 0 && p < len ? x[p] * window[i] : 0;
-        if (v !== 0) any = true;
-        frame[(i + N / 2) & (N - 1)] = v;
+      if (from >= 0 && from + N <= x.length) {
+        // Inside the song: the frame's second half goes first (zero phase at its centre).
+        for (let i = 0; i < N / 2; i++) frame[i] = x[c + i] * windowSecondHalf[i];
+        for (let i = 0; i < N / 2; i++) frame[N / 2 + i] = x[from + i] * window[i];
+        if (!any) for (let i = 0; i < N; i += 8) if (frame[i] !== 0) { any = true; break; }
+      } else {
+        const len = x.length;
+        for (let i = 0; i < N; i++) {
+          const p = from + i;
+          const v = p >= 0 && p < len ? x[p] * window[i] : 0;
+          if (v !== 0) any = true;
+          frame[(i + N / 2) & (N - 1)] = v;
+        }
       }
       fft.forward(frame, this.xr[ch], this.xi[ch]);
     }
@@ -106,8 +118,10 @@ class PeakShifter {
       return;
     }
     let max = 0;
+    const [lr, rr] = xr;
+    const [li, ri] = xi;
     for (let k = 0; k < BINS; k++) {
-      const p = xr[0][k] * xr[0][k] + xi[0][k] * xi[0][k] + xr[1][k] * xr[1][k] + xi[1][k] * xi[1][k];
+      const p = lr[k] * lr[k] + li[k] * li[k] + rr[k] * rr[k] + ri[k] * ri[k];
       power[k] = p;
       if (p > max) max = p;
     }
@@ -179,11 +193,8 @@ class PeakShifter {
     this.fft.inverse(yr, yi, frame);
     const out = ch === 0 ? this.outL : this.outR;
     const start = c - N / 2;
-    for (let i = 0; i < N; i++) {
-      const t = start + i;
-      if (t < from) continue;
-      out[t & MASK] += frame[(i + N / 2) & (N - 1)] * window[i] * OLA_GAIN;
-    }
+    const skip = Math.max(0, from - start);
+    for (let i = skip; i < N; i++) out[(start + i) & MASK] += frame[(i + N / 2) & (N - 1)] * outputWindow[i];
   }
 
   private swap(): void {
