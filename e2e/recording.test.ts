@@ -232,7 +232,8 @@ describe('recording flow in Chromium', () => {
     const widths: number[] = [];
     await first.locator('[data-active="true"]').waitFor({ timeout: 8000 });
     for (let i = 0; i < 6; i++) {
-      widths.push(await first.locator('.lirava-lyric-highlight').evaluate((el) => el.getBoundingClientRect().width));
+      // The revealed width: from the text's left edge to the right edge of the moving clip.
+      widths.push(await first.locator('.lirava-lyric-highlight').evaluate((el) => Math.max(0, el.getBoundingClientRect().right - el.parentElement!.getBoundingClientRect().left)));
       await page.waitForTimeout(400);
     }
     expect(widths[widths.length - 1]).toBeGreaterThan(widths[0]);

@@ -33,8 +33,10 @@ export function statusText(state: Pick<RecordingPageState, 'recording' | 'positi
 function StatusLine({ state }: { state: RecordingPageState }): ReactElement {
   const ref = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
+    // The text changes once a second; writing it only then spares a layout of the header per frame.
     const paint = () => {
-      if (ref.current) ref.current.textContent = statusText(state);
+      const text = statusText(state);
+      if (ref.current && ref.current.textContent !== text) ref.current.textContent = text;
     };
     state.positionChanges.addListener(paint);
     paint();

@@ -46,14 +46,22 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
         if (baseRef.current) baseRef.current.style.color = css.color;
         baseRef.current?.parentElement?.setAttribute('data-active', String(active));
       }
-      if (highlightWidth !== shownWidth && clipRef.current) {
+      if (highlightWidth !== shownWidth && clipRef.current && highlightTextRef.current) {
         shownWidth = highlightWidth;
-        clipRef.current.style.width = `${Math.max(0, highlightWidth)}px`;
+        // The pink copy is revealed by moving its clip and moving the text back the other way:
+        // two transforms the compositor applies, with no layout or paint of the text.
+        const w = Math.max(0, highlightWidth);
+        clipRef.current.style.transform = `translateX(calc(${w}px - 100%))`;
+        highlightTextRef.current.style.transform = `translateX(calc(100% - ${w}px))`;
       }
     };
-    // The width of the words is read from the laid-out text every 100 ms, not while laying out.
+    // The width of the words is read from the laid-out text every 100 ms, not while laying out;
+    // only a look that changed since the last reading can change it, so others are not read again.
+    let measuredActive: boolean | null = null;
     const widthTimer = Clock.periodic(100, () => {
+      if (measuredActive === shownActive && look.current.wordWidth > 0) return;
       const width = baseRef.current?.getBoundingClientRect().width ?? 0;
+      if (width > 0) measuredActive = shownActive;
       const next = wordWidthOf(width, line.words.length, look.current.wordWidth);
       if (next !== look.current.wordWidth) {
         look.current.wordWidth = next;
@@ -76,8 +84,12 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
         <span ref={baseRef} className="lirava-lyric-base" style={{ ...text, color: initial.color }}>
           {lineText}
         </span>
-        <span ref={clipRef} className="lirava-lyric-highlight" style={{ position: 'absolute', left: 0, top: 0, width: 0, height: HIGHLIGHT_HEIGHT, overflow: 'hidden' }}>
-          <span ref={highlightTextRef} style={{ ...text, color: '#ec00ef' }}>
+        <span
+          ref={clipRef}
+          className="lirava-lyric-highlight"
+          style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: HIGHLIGHT_HEIGHT, overflow: 'hidden', transform: 'translateX(-100%)', willChange: 'transform' }}
+        >
+          <span ref={highlightTextRef} style={{ ...text, color: '#ec00ef', transform: 'translateX(100%)', willChange: 'transform' }}>
             {lineText}
           </span>
         </span>

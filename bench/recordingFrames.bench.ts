@@ -1,0 +1,112 @@
+// Frame times while recording: the 16 s seed song sung into Chromium's fake microphone on the
+// recording screen, with the CPU unthrottled and throttled 4×; prints the share of frames longer
+// than 16.7 ms, the 95th percentile frame and the longest task. Builds the app and the harness
+// (or takes LIRAVA_DIST and LIRAVA_HARNESS) and serves them with the development service.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from '../e2e/browser';
+import { writeFakeMicrophoneWav } from '../e2e/fixtures/fakeMicrophone';
+import { startServer } from '../devservice/server';
+
+const work = mkdtempSync(join(tmpdir(), 'lirava-recording-frames-'));
+const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
+const harness = process.env.LIRAVA_HARNESS ?? join(work, 'harness');
+if (!process.env.LIRAVA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
+if (!process.env.LIRAVA_HARNESS)
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts'], { stdio: 'inherit', env: { ...process.env, LIRAVA_HARNESS: harness } });
+const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, harnessDir: harness, development: false, hostname: 'localhost' }, 0);
+const browser = await launchBrowser({ fakeAudioCapture: writeFakeMicrophoneWav(work) });
+
+interface Frames {
+  frames: number;
+  over: number;
+  /** Frames that took longer than one and a half display frames: a frame was missed. */
+  missed: number;
+  p95: number;
+  longestTask: number;
+}
+
+async function run(throttle: number): Promise<Frames> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.provacy', 'b:true');
+    localStorage.setItem('CapacitorStorage.permission', 'b:true');
+  });
+  const latest = (await (await fetch(`${service.url}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
+  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
+  const page = await context.newPage();
+  await page.goto(service.url + '/__harness/app.html');
+  await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 30000 });
+  await page.evaluate(() => (window as any).harness.open('/recordingload?songId=s09'));
+  const rationale = page.getByRole('dialog', { name: '权限' });
+  await Promise.race([rationale.waitFor({ timeout: 5000 }).then(() => rationale.getByText('确认').click()), page.getByText('小段试唱-林一舟').waitFor({ timeout: 30000 })]).catch(() => undefined);
+  await page.getByText('小段试唱-林一舟').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: '开始' }).click();
+  await page.waitForFunction(() => ((window as any).harness.current() ?? '').startsWith('/recording?'));
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('main-button').getByText('完成').waitFor({ timeout: 10000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // A plain script: the page must not see helpers the TypeScript runner adds to functions.
+  await page.evaluate(`(() => {
+    window.frameTimes = [];
+    window.longTasks = [];
+    window.measuring = true;
+    let last = performance.now();
+    const tick = (now) => {
+      window.frameTimes.push(now - last);
+      last = now;
+      if (window.measuring) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({ type: 'longtask' });
+  })()`);
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  await page.waitForTimeout(8000);
+  if (process.env.PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'));
+  }
+  const { frames, tasks } = await page.evaluate(() => {
+    const w = window as any;
+    w.measuring = false;
+    return { frames: w.frameTimes.slice(1) as number[], tasks: w.longTasks as number[] };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    frames: frames.length,
+    over: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
+    missed: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    longestTask: Math.max(0, ...tasks),
+  };
+}
+
+try {
+  for (const throttle of [1, 4]) {
+    const r = await run(throttle);
+    console.log(
+      `CPU ${throttle}×: ${r.frames} frames in 8 s of recording, ${(r.over * 100).toFixed(1)} % over 16.7 ms (${(r.missed * 100).toFixed(1)} % over 25 ms), ` +
+        `95th percentile ${r.p95.toFixed(1)} ms, longest task ${r.longestTask.toFixed(0)} ms`,
+    );
+  }
+} finally {
+  await browser.close();
+  await service.close();
+  rmSync(work, { recursive: true, force: true });
+}
