@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PitchDetector } from 'pitchy';
 import * as E from '../native/audio-engine/engine';
 import { initFiles, files } from '../src/platform/files';
 import { NodeFiles } from '../src/platform/nodeFiles';
@@ -58,7 +59,13 @@ async function answerPermission(): Promise<void> {
   permissionAnswered = true;
 }
 
+/** Waits until no tuning screen is left, on the stack or leaving it. */
+async function noTuningScreen(): Promise<void> {
+  await expect.poll(async () => (await routes()).some((r) => r.startsWith('/trim')) || (await page.locator('.lirava-tuning-page').count()) > 0).toBe(false);
+}
+
 async function openTape(id: string): Promise<void> {
+  await noTuningScreen();
   await harness('openTape', id);
   await answerPermission();
   try {
@@ -191,6 +198,110 @@ describe('the tuning screen on a tape tuned by the service', () => {
     expect(rms).toBeGreaterThan(0.01);
   });
 
+  it('edits the pitch curve in the landscape editor, and an MP3 exported afterwards sings the edit', async () => {
+    await openTape(tapeId);
+    // A plain vocal alone for the pitch measurement below.
+    await page.locator('input[aria-label="伴奏"]').fill('0');
+    await page.locator('input[aria-label="混响"]').fill('0');
+    await page.getByTestId('mic-preset').nth(0).click();
+    for (let key = Number(await page.getByTestId('key-value').textContent()); key !== 0; key = Number(await page.getByTestId('key-value').textContent()))
+      await page.getByRole('button', { name: key > 0 ? '降调' : '升调' }).click();
+    await page.getByRole('tab', { name: '音色' }).click();
+    for (const name of ['美化', '磁性', '洪亮', '鼻音', '浑厚', '甜度']) await page.locator(`input[aria-label="${name}"]`).fill('0');
+    await page.getByRole('tab', { name: '修音' }).click();
+    await page.setViewportSize({ width: 812, height: 375 });
+    await page.getByTestId('craftsman-row').click();
+    const canvas = page.getByTestId('pitch-curve');
+    await canvas.waitFor();
+    const box = (await canvas.boundingBox())!;
+    const at = (x: number, y: number) => ({ x: box.x + x, y: box.y + y });
+    const { begin, end } = await engine();
+    const viewStart = end - 812 * 5; // the earlier bound once a drag clamps a view that starts past the project
+    const xOf = (ms: number) => (ms - viewStart) / 5;
+    const yOf = (pitch: number) => (65 - pitch) / 0.03;
+    const target = (ms: number) => harness<number>('targetPitch', ms);
+    const sung = await target(2900);
+    expect(Number.isFinite(sung)).toBe(true);
+
+    // A short drag without a hold pans: the view comes into the project.
+    const panFrom = at(200, 300);
+    await page.mouse.move(panFrom.x, panFrom.y);
+    await page.mouse.down();
+    await page.mouse.move(panFrom.x + 30, panFrom.y, { steps: 3 });
+    await page.mouse.up();
+
+    await screenshot(page, 'pitch-editor-open');
+    const press = at(xOf(2900), yOf(sung));
+    await page.mouse.move(press.x, press.y);
+    await page.mouse.down();
+    await expect.poll(() => canvas.getAttribute('data-editing'), { timeout: 5000 }).toBe('true');
+    const red = await canvas.evaluate((el: HTMLCanvasElement, [x, y]) => {
+      const ratio = el.width / el.clientWidth;
+      const ctx = el.getContext('2d')!;
+      const data = ctx.getImageData(Math.round((x - 40) * ratio), Math.round((y - 8) * ratio), Math.round(80 * ratio), Math.round(16 * ratio)).data;
+      let best = [0, 0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > best[3]) best = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+      return best;
+    }, [xOf(2900), yOf(sung)] as const);
+    expect(red[0]).toBeGreaterThan(200);
+    expect(red[2]).toBeLessThan(120);
+    await screenshot(page, 'pitch-editor-selected');
+    await page.mouse.move(press.x + 20, at(0, yOf(sung + 3)).y, { steps: 4 });
+    await page.mouse.move(press.x + 120, at(0, yOf(sung + 3)).y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => canvas.getAttribute('data-editing')).toBe('false');
+    await expect.poll(() => target(3300)).toBeGreaterThan(sung + 2.5);
+    expect(await target(3300)).toBeLessThan(sung + 3.5);
+    await screenshot(page, 'pitch-editor-edited');
+
+    await page.getByRole('button', { name: '清除' }).click();
+    await confirm('你确定要清除修改吗？', '清除');
+    await expect.poll(() => target(3300)).toBeCloseTo(sung, 0);
+    await expect.poll(async () => (await routes()).includes('confirm') || (await page.locator('[data-route="confirm"]').count()) > 0).toBe(false);
+
+    // The same edit again, for the export.
+    await page.mouse.move(press.x, press.y);
+    await page.mouse.down();
+    await expect.poll(() => canvas.getAttribute('data-editing'), { timeout: 5000 }).toBe('true');
+    await page.mouse.move(press.x + 20, at(0, yOf(sung + 3)).y, { steps: 4 });
+    await page.mouse.move(press.x + 120, at(0, yOf(sung + 3)).y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => target(3300)).toBeGreaterThan(sung + 2.5);
+
+    // Playing scrolls the view: the play position stays at the left edge as the curve moves past.
+    const frameA = await canvas.evaluate((el: HTMLCanvasElement) => el.toDataURL());
+    await page.getByRole('button', { name: '播放' }).click();
+    await expect.poll(async () => (await engine()).position, { timeout: 5000 }).toBeGreaterThan(viewStart + 300);
+    await expect.poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.toDataURL())).not.toBe(frameA);
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(async () => (await routes()).includes('/manual')).toBe(false);
+    await page.setViewportSize({ width: 375, height: 812 });
+
+    const shares = async () => (await routes()).filter((r) => r.startsWith('/share?'));
+    const sharedBefore = (await shares()).length;
+    await page.getByRole('button', { name: '发布' }).click();
+    await confirm('确定发布吗？', '确认');
+    await expect.poll(async () => (await shares()).length, { timeout: 60000 }).toBe(sharedBefore + 1);
+    const share = new URLSearchParams((await shares()).at(-1)!.split('?')[1]);
+    const mp3 = path.join(root, 'edited.mp3');
+    expect((await TransferApi.download(RouteParamCodec.decode(share.get('workUrl')) as string, mp3)).success).toBe(true);
+    const { samples, rate } = decodeMp3(mp3);
+    const pitchAt = (ms: number) => {
+      const size = 4096;
+      const from = Math.round(((ms - begin) / 1000) * rate) - size / 2;
+      const frame = Float32Array.from(samples.subarray(from, from + size), (v) => v / 32768);
+      const [hz, clarity] = PitchDetector.forFloat32Array(size).findPitch(frame, rate);
+      return { midi: 69 + 12 * Math.log2(hz / 440), clarity };
+    };
+    const plain = pitchAt(2500);
+    const edited = pitchAt(3300);
+    expect(plain.clarity).toBeGreaterThan(0.8);
+    expect(edited.clarity).toBeGreaterThan(0.8);
+    expect(Math.abs(plain.midi - sung)).toBeLessThan(0.5);
+    expect(edited.midi - plain.midi).toBeGreaterThan(1.5);
+  });
+
   it('opens the demo tape without the save and publish bar, and its back arrow leaves at once', async () => {
     // The demo project holds its AI data and is downloaded plainly.
     const record = (await TapeApi.tape(tapeId)).data as SongRecord;
@@ -208,6 +319,7 @@ describe('the tuning screen on a tape tuned by the service', () => {
     const uploaded = await OssClient.upload(ApiConfig.userWorkBucket, uuid, demoPath);
     expect(uploaded.success).toBe(true);
 
+    await noTuningScreen();
     await harness('openRecord', {
       id: 'demo',
       aiStatus: 'SUCCESS',
@@ -217,7 +329,7 @@ describe('the tuning screen on a tape tuned by the service', () => {
       songArtist: record.songArtist,
       songCoverUri: record.songCoverUri,
     });
-    await page.locator('.lirava-tuning-page[data-loaded]').last().waitFor({ timeout: 30000 });
+    await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 30000 });
     expect(await page.getByTestId('tuning-bottom-bar').count()).toBe(0);
     await screenshot(page, 'tuning-demo');
     await page.getByRole('button', { name: '返回' }).last().click();
