@@ -61,6 +61,20 @@ describe('recording complete, upload and AI status in Chromium', () => {
   async function startApp(): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await phonePage(browser);
     await startSignedIn(context, token);
+    // `addAudioDevice` plugs in one more output, as the browser reports a new device.
+    await context.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const real = media.enumerateDevices.bind(media);
+      let extra = false;
+      media.enumerateDevices = async () => [
+        ...(await real()),
+        ...(extra ? [{ deviceId: 'usb-speaker', groupId: 'usb', kind: 'audiooutput', label: 'USB Speaker', toJSON: () => ({}) } as MediaDeviceInfo] : []),
+      ];
+      (window as unknown as { addAudioDevice(): void }).addAudioDevice = () => {
+        extra = true;
+        media.dispatchEvent(new Event('devicechange'));
+      };
+    });
     const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
     await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
     await page.goto(base() + '/__harness/app.html');
@@ -215,7 +229,7 @@ describe('recording complete, upload and AI status in Chromium', () => {
     await context.close();
   });
 
-  it('an engine fault in noise detection offers the retry, which works; 重唱 goes back to recording with the mixer kept', async () => {
+  it('an engine fault in noise detection offers the retry, which works; a new device keeps the recording engine; 重唱 goes back to recording with the mixer kept', async () => {
     const { context, page } = await startApp();
     await sing(page, async () => {
       await page.evaluate(() => {
@@ -234,6 +248,24 @@ describe('recording complete, upload and AI status in Chromium', () => {
     await retry.getByText('确定').click();
     await page.getByText('“满意吗？快交给AI去修音吧”').waitFor({ timeout: 30000 });
     await expect(page.getByRole('dialog', { name: '降噪出现错误，是否重试？' }).count()).resolves.toBe(0);
+
+    // A new audio device: the bar initialises again the recording engine this screen runs on, so a
+    // re-sing can record.
+    await page.evaluate(() => {
+      const b = (window as unknown as W).harness.EngineBridge as Bridge & { inits?: string[] };
+      b.inits = [];
+      for (const name of ['beginInitRecordingEngine', 'beginInitPlaybackEngine']) {
+        const real = b[name];
+        b[name] = (...args: unknown[]) => {
+          b.inits!.push(name);
+          return real(...args);
+        };
+      }
+      (window as unknown as { addAudioDevice(): void }).addAudioDevice();
+    });
+    await page.getByText('切换设备中，请稍候').waitFor();
+    await page.getByText('切换设备中，请稍候').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await page.evaluate(() => ((window as unknown as W).harness.EngineBridge as Bridge & { inits?: string[] }).inits)).toEqual(['beginInitRecordingEngine']);
 
     await page.getByTestId('sing-again-button').click();
     await onScreen(page, '/recording?');
