@@ -21,6 +21,7 @@ import { shownToasts } from '../../platform/toastDisplay';
 import { formatLine, Line, Word } from '../../service/lyric';
 import { Song } from '../../service/song';
 import { User } from '../../service/user';
+import { pageRoute } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { keyText, RecordingPageState } from './recordingPageState';
 
@@ -228,6 +229,13 @@ describe('recording', () => {
     state.detach();
     expect(calls('Engine_stopEngine')).toHaveLength(0);
     expect(keepAwake.on).toBe(true);
+    // The screen stays on while the complete screen is shown, and may sleep once the flow is left.
+    context.navigator.push(pageRoute(() => null, { name: '/webView', transition: 'none' }));
+    context.navigator.pop();
+    expect(keepAwake.on).toBe(true);
+    context.navigator.replace(pageRoute(() => null, { name: '/aiStatus?tapeId=t1', transition: 'none' }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(keepAwake.on).toBe(false);
   });
 
   it('pausing inside a line re-sings that line: punch-in at its start, playing 4.2 s before it behind a new count-in', async () => {

@@ -21,6 +21,7 @@ import { Dialogs } from '../../ui/dialogs';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { showBusy } from '../shared/busyDialog';
 import { ScrollController } from '../shared/lyricScroller';
+import { keepScreenOnWhileRecordingFlow, stopWatching } from '../shared/screenOn';
 import { parseLyricLines, punchInAt, trimLyrics } from '../shared/lyricTiming';
 
 /** One mixer control: its name (also the slider's label), value, range and steps (0: continuous). */
@@ -109,6 +110,7 @@ export class RecordingPageState extends ScreenState {
     this.lifecycle = appLifecycle().listen((state) => this.onAppLifecycle(state));
     EventHub.instance.subscribe('DeviceStatus', this.onDeviceEvent);
     EventHub.instance.subscribe('HeadsetStatus', this.onHeadsetEvent);
+    stopWatching();
     keepScreenOn(true);
     this.startTimer = Clock.timer(10, () => void this.initialize());
   }
@@ -410,6 +412,9 @@ export class RecordingPageState extends ScreenState {
     if (this.stopEngineOnDispose) {
       keepScreenOn(false);
       EngineBridge.stopEngine();
+    } else {
+      // Handed on: the screen stays on while the flow's next screen is shown.
+      keepScreenOnWhileRecordingFlow(this.context.navigator);
     }
     for (const timer of [this.progressTimer, this.countdownTimer, this.blinkTimer, this.startTimer, this.switchTimer]) timer?.cancel();
     this.switchTask?.cancel();
