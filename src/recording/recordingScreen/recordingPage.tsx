@@ -166,8 +166,17 @@ function RecordingView({ song, duet }: { song: Song; duet: boolean }): ReactElem
 
 /** The recording screen; `duet` is set for a re-sing that keeps the engine and its mixer values. */
 export function RecordingPage({ song, duet }: RecordingPageProps): ReactElement {
-  if (!song) return <PageBackground />;
+  if (!song) return <NoSong />;
   return <RecordingView song={song} duet={duet === true} />;
+}
+
+/** A link without a song: nothing to sing, the screen closes. */
+function NoSong(): ReactElement {
+  const { navigator, route } = useBuildContext();
+  useEffect(() => {
+    if (route?.isActive) navigator.removeRoute(route);
+  }, [navigator, route]);
+  return <PageBackground />;
 }
 
 RecordingPage.open = (context: BuildContext, song: Song, duet = false, replace = false): Promise<unknown> => RecordingPageOpeners.openRecording(context, song, duet, replace);
