@@ -42,6 +42,9 @@ const FAILED = '-1';
 
 type Step = 'noiseDetection' | 'denoise';
 
+/** How far the upload has got, shown on its overlay. */
+export const UploadProgress = { tapeSaved: 15, tapeUploaded: 45, aiSaved: 60, aiUploaded: 85, tapeCreated: 95 } as const;
+
 /** A step of the upload chain failed with a text for the user. */
 class UploadFailure extends Error {}
 
@@ -258,12 +261,14 @@ export class RecordingCompletePageState extends ScreenState {
       TimerType.SaveProject,
       async () => {
         if (!(await files().exists(tapeTempPath))) throw new UploadFailure(TAPE_FILE_MISSING);
+        LoadingOverlay.setProgress(UploadProgress.tapeSaved);
         const name = await OssClient.localFileName(tapeTempPath);
         const finalPath = finalTapePath(documents, name);
         await files().rename(tapeTempPath, finalPath);
         if (!this.mounted) return;
         this.tapeUrl = await this.uploadFile(ApiConfig.tapesBucket, prefix, finalPath);
         if (!this.mounted) return;
+        LoadingOverlay.setProgress(UploadProgress.tapeUploaded);
         this.saveAiData(documents, aiTempPath, prefix);
       },
       (text) => {
@@ -283,12 +288,14 @@ export class RecordingCompletePageState extends ScreenState {
       TimerType.SaveAi,
       async () => {
         if (!(await files().exists(aiTempPath))) throw new UploadFailure(AI_FILE_MISSING);
+        LoadingOverlay.setProgress(UploadProgress.aiSaved);
         const name = await OssClient.localFileName(aiTempPath);
         const finalPath = finalAiPath(documents, name);
         await files().rename(aiTempPath, finalPath);
         if (!this.mounted) return;
         this.aiDataUrl = await this.uploadFile(ApiConfig.acappellaBucket, prefix, finalPath);
         if (!this.mounted) return;
+        LoadingOverlay.setProgress(UploadProgress.aiUploaded);
         await this.finishUpload();
       },
       (text) => {
@@ -320,6 +327,7 @@ export class RecordingCompletePageState extends ScreenState {
     const tapeId = this.createdTapeId ?? (await this.createTape(this.tapeUrl, this.aiDataUrl, filterOf(this.song)));
     if (!tapeId) throw new UploadFailure(NETWORK_FAILED);
     this.createdTapeId = tapeId;
+    LoadingOverlay.setProgress(UploadProgress.tapeCreated);
     if (!(await this.enableAi(tapeId))) throw new UploadFailure(NETWORK_FAILED);
     if (!this.mounted) return;
     this.uploading = false;

@@ -120,8 +120,10 @@ describe('the tape request fields', () => {
 describe('上传', () => {
   it('names both files by their content, stores them under the user prefix, creates the tape with AI enabled and hands over', async () => {
     const state = await readyScreen();
+    const progress = vi.spyOn(LoadingOverlay, 'setProgress');
     state.onUpload();
     await until(() => navigator.routes.some((r) => r.name.startsWith('/aiStatus')));
+    expect(progress.mock.calls.map(([p]) => p)).toEqual([15, 45, 60, 85, 95]);
     const tapeId = (navigator.routes.at(-1)!.name.match(/tapeId=([^&]+)/) ?? [])[1];
     expect(navigator.routes.map((r) => r.name)).toEqual(['/home', `/aiStatus?tapeId=${tapeId}`]);
     expect(toasts()).toContain(UPLOAD_SUCCESS_TEXT);
