@@ -237,6 +237,24 @@ describe('one poll at a time', () => {
     expect(PreferencesStore.instance.getString(AI_TAPE_KEY)).toBe('new');
   });
 
+  it('a late answer of the old poll arriving before the new poll’s first answer changes nothing', async () => {
+    listen('old', 'new');
+    let answerOld!: (c: Code) => void;
+    let answerNew!: (c: Code) => void;
+    answers.push(ok({ status: 'INIT' }), () => new Promise<Code>((r) => (answerOld = r)), () => new Promise<Code>((r) => (answerNew = r)));
+    await AiTuningPoller.start('old', 3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    const started = AiTuningPoller.start('new', 3000);
+    await settle();
+    answerOld(ok({ status: 'SUCCESS' }));
+    await settle();
+    answerNew(ok({ status: 'PROCESSING' }));
+    await started;
+    expect(AiTuningPoller.lastStatus).toMatchObject({ tapeId: 'new', status: 'PROCESSING' });
+    expect(AiTuningPoller.isPolling).toBe(true);
+    expect(notices()).toHaveLength(0);
+  });
+
   it('an answer overtaken by a newer one is dropped', async () => {
     let answerFirst!: (c: Code) => void;
     answers.push(ok({ status: 'INIT' }), () => new Promise<Code>((r) => (answerFirst = r)), ok({ status: 'PROCESSING', elapsedMillis: '2' }));

@@ -70,7 +70,7 @@ class Poller {
   private starting = false;
   /** Moves on with every start and stop: answers of an older poll are dropped. */
   private generation = 0;
-  /** Requests sent within the current poll, and the newest one whose answer was handled. */
+  /** Requests sent so far, and the newest one whose answer came back (numbered across polls). */
   private sent = 0;
   private handled = 0;
 
@@ -89,8 +89,6 @@ class Poller {
     this.currentTapeId = tapeId;
     this.starting = true;
     this.failureCount = 0;
-    this.sent = 0;
-    this.handled = 0;
     const preferences = await this.preferences();
     if (generation !== this.generation) return;
     preferences?.setString(AI_TAPE_KEY, tapeId);
