@@ -1,4 +1,4 @@
-import { CatalogueTab } from './catalogue/catalogueTab';
+import { CatalogueTab } from './catalogue/catalogueTab/catalogueTab';
 import { act, screen } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

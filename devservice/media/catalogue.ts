@@ -63,6 +63,54 @@ export const SONGS: SongDef[] = [
   },
 ];
 
+/** Further catalogue songs, so every list of the app has pages to load: name, artist, style. */
+const MORE_SONGS: [string, string, string][] = [
+  ['纸飞机', '林一舟', '民谣'], ['晴天日记', '夏未央', '流行'], ['一路向北方', '周小川', '流行'], ['青石巷', '苏晴', '古风'],
+  ['月光下的猫', '陈默', '抒情'], ['城市候鸟', '何远', '摇滚'], ['咖啡与书', '林一舟', '民谣'], ['夏日汽水', '夏未央', '流行'],
+  ['桃花渡', '周小川', '古风'], ['旧时光', '苏晴', '抒情'], ['风筝', '陈默', '民谣'], ['不眠的夜', '何远', '摇滚'],
+  ['小小的愿望', '林一舟', '流行'], ['落日飞行', '夏未央', '流行'], ['江南烟雨', '周小川', '古风'], ['蓝色信封', '苏晴', '抒情'],
+  ['故乡的云', '陈默', '民谣'], ['奔跑吧少年', '何远', '摇滚'], ['时间的河', '林一舟', '抒情'], ['橘子味的风', '夏未央', '流行'],
+  ['长亭外', '周小川', '古风'], ['第一场雪', '苏晴', '抒情'], ['木吉他', '陈默', '民谣'], ['燃烧的心', '何远', '摇滚'],
+  ['等你回来', '林一舟', '抒情'], ['银河边的约定', '夏未央', '流行'], ['梅花三弄', '周小川', '古风'], ['雨中漫步', '苏晴', '流行'],
+  ['远方的火车', '陈默', '民谣'], ['无畏', '何远', '摇滚'], ['那年春天', '林一舟', '民谣'], ['甜甜的梦', '夏未央', '流行'],
+  ['烟花易冷', '周小川', '古风'], ['灯塔', '苏晴', '抒情'], ['麦田', '陈默', '民谣'], ['破晓', '何远', '摇滚'],
+  ['微笑的你', '林一舟', '流行'], ['云朵棉花糖', '夏未央', '流行'], ['水墨画', '周小川', '古风'], ['夜空中的光', '苏晴', '抒情'],
+];
+
+/** Lyric lines the further songs are written from, seven characters each. */
+const LINE_POOL = [
+  '清晨的阳光洒进窗', '我们一起唱首歌吧', '风吹过那片麦田', '你的笑容像花开', '走过街角的咖啡馆', '心里装满了希望',
+  '夜色温柔月儿圆', '听见远方的呼唤', '小船摇啊摇过河', '梦里有片蓝天', '把思念写在信上', '时光慢慢地流淌',
+  '雨滴落在屋檐下', '脚步轻轻不回头', '山那边有座小屋', '星星眨着小眼睛', '青春是一首长歌', '我会一直等着你',
+  '花开花落又一年', '天边飘来一朵云', '唱给最爱的人听', '所有烦恼都忘掉', '灯火阑珊人未眠', '让歌声飞向远方',
+];
+
+const SHORT_SONGS: [string, string][] = [
+  ['短歌试唱一', '声音实验室'], ['短歌试唱二', '声音实验室'], ['短歌试唱三', '声音实验室'], ['短歌试唱四', '声音实验室'],
+];
+
+MORE_SONGS.forEach(([name, artist, style], i) => {
+  const n = i + 9;
+  SONGS.push({
+    id: `s${String(n).padStart(2, '0')}`, name, artist, style, note: `${style}小品`,
+    bpm: 76 + ((i * 7) % 48), tonic: 57 + ((i * 5) % 10),
+    lines: Array.from({ length: 4 + (i % 3) }, (_, k) => LINE_POOL[(i * 5 + k * 7) % LINE_POOL.length]),
+    reverbIndex: i % 6, tuneIndex: i % 5, likeCount: (i * 37) % 500,
+  });
+});
+
+// Twenty seconds each (120 beats a minute, three lines): short enough for recording tests.
+SHORT_SONGS.forEach(([name, artist], i) => {
+  SONGS.push({
+    id: `s9${i}`, name, artist, style: '练习', note: '二十秒的短歌',
+    bpm: 120, tonic: 60 + i * 2,
+    lines: [LINE_POOL[i * 3], LINE_POOL[i * 3 + 1], LINE_POOL[i * 3 + 2]],
+    reverbIndex: 0, tuneIndex: 0, likeCount: 10 + i,
+  });
+});
+
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `s${String(from + k).padStart(2, '0')}`);
+
 export interface ChannelDef {
   id: string;
   name: string;
@@ -71,9 +119,11 @@ export interface ChannelDef {
 }
 
 export const CHANNELS: ChannelDef[] = [
-  { id: 'ch-hot', name: '热门', songs: ['s06', 's02', 's04', 's01', 's05', 's03'] },
-  { id: 'ch-new', name: '新歌', songs: ['s05', 's04', 's03'] },
-  { id: 'ch-folk', name: '民谣古风', songs: ['s01', 's03'] },
+  // The first six of each list stay as they were; the rest give every list pages to load.
+  { id: 'ch-hot', name: '热门', songs: ['s06', 's02', 's04', 's01', 's05', 's03', ...ids(9, 30)] },
+  { id: 'ch-new', name: '新歌', songs: ['s05', 's04', 's03', ...ids(31, 48), ...ids(20, 26)] },
+  { id: 'ch-folk', name: '民谣古风', songs: ['s01', 's03', ...ids(9, 48).filter((id) => ['民谣', '古风'].includes(SONGS.find((x) => x.id === id)!.style))] },
+  { id: 'ch-short', name: '短歌', songs: ['s90', 's91', 's92', 's93'] },
   { id: 'ich-practice', name: '练习曲', internal: true, songs: ['s07', 's08'] },
   { id: 'ich-demo', name: '内部试唱', internal: true, songs: ['s07', 's02'] },
 ];
@@ -85,8 +135,9 @@ export interface CategoryDef {
 }
 
 export const CATEGORIES: CategoryDef[] = [
-  { id: 'cat-pop', name: '流行金曲', songs: ['s02', 's04', 's06'] },
-  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05'] },
+  { id: 'cat-pop', name: '流行金曲', songs: ['s02', 's04', 's06', ...ids(9, 33)] },
+  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05', ...ids(24, 48)] },
+  { id: 'cat-short', name: '二十秒短歌', songs: ['s90', 's91', 's92', 's93'] },
 ];
 
 export const HOT_KEYWORDS = ['晚风', '星河', '彩虹', '追光', '海边'];
@@ -116,6 +167,15 @@ export const SINGERS: SingerDef[] = [
     id: 'u-ahai', nickname: '阿海', bio: '', gender: 'M', phoneNumber: '13800000002', internal: false,
     works: [{ id: 'w-ahai-1', song: 's06', likes: 30 }],
     likes: ['w-xiaoyu-1', 's05'],
+  },
+  {
+    id: 'u-xiaoqing', nickname: '小青', bio: '爱唱短歌', gender: 'F', phoneNumber: '13800000003', internal: false,
+    works: [
+      { id: 'w-xiaoqing-1', song: 's90', likes: 3 },
+      { id: 'w-xiaoqing-2', song: 's91', likes: 1 },
+      { id: 'w-xiaoqing-3', song: 's09', likes: 6 },
+    ],
+    likes: ['s90', 'w-ahai-1'],
   },
   {
     id: 'u-studio', nickname: '声乐老师', bio: '内部账号', gender: 'F', phoneNumber: '13900000000', internal: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeWillPop } from '../catalogue/homePage';
+import { homeWillPop } from '../catalogue/homeScreen/homePage';
 import { recordChannel } from '../../testkit/channelRecorder';
 import { MethodChannel } from './channel';
 import { Navigator, dialogRoute, pageRoute } from '../toolkit/navigator';

@@ -189,9 +189,9 @@ describe('CategoryApi.categorySongs', () => {
     const data = code.data as CategorySongs;
     expect(data.coverUri).toBe(`${service.url}/media/category-cat-pop.png`);
     expect(data.pageData).toBeInstanceOf(Page);
-    expect([data.pageData.page, data.pageData.totalElements, data.pageData.pageData!.map((s) => s.id)]).toEqual([1, 3, ['s02', 's04']]);
+    expect([data.pageData.page, data.pageData.totalElements, data.pageData.pageData!.map((s) => s.id)]).toEqual([1, 28, ['s02', 's04']]);
     const second = (await CategoryApi.categorySongs('cat-pop', 2, 2)).data as CategorySongs;
-    expect(second.pageData.pageData!.map((s) => s.id)).toEqual(['s06']);
+    expect(second.pageData.pageData!.map((s) => s.id)).toEqual(['s06', 's09']);
   });
 
   it('fails on an answer whose music lacks pageData, keeping the decoded data', async () => {
@@ -212,7 +212,7 @@ describe('ChannelApi', () => {
     const code = await ChannelApi.channels();
     expectGet('/v1/channel/list');
     const channels = code.data as Channel[];
-    expect(channels.map((c) => c.name)).toEqual(['热门', '新歌', '民谣古风']);
+    expect(channels.map((c) => c.name)).toEqual(['热门', '新歌', '民谣古风', '短歌']);
     expect(channels[0]).toBeInstanceOf(Channel);
     const all = channels.flatMap((c) => c.music!.map((s) => s.id));
     expect(all).not.toContain('s07');
@@ -223,10 +223,10 @@ describe('ChannelApi', () => {
     const code = await ChannelApi.channelSongs('ch-hot', 2, 2);
     expectGet('/v1/channel/ch-hot/music?page=2&size=2');
     const page = code.data as Page<Song>;
-    expect([page.page, page.size, page.totalElements, page.totalPages]).toEqual([2, 2, 6, 3]);
+    expect([page.page, page.size, page.totalElements, page.totalPages]).toEqual([2, 2, 28, 14]);
     expect(page.pageData!.map((s) => s.id)).toEqual(['s04', 's01']);
-    const end = (await ChannelApi.channelSongs('ch-hot', 9, 2)).data as Page<Song>;
-    expect([end.pageData, (await ChannelApi.channelSongs('ch-hot', 9, 2)).success]).toEqual([[], true]);
+    const end = (await ChannelApi.channelSongs('ch-hot', 15, 2)).data as Page<Song>;
+    expect([end.pageData, (await ChannelApi.channelSongs('ch-hot', 15, 2)).success]).toEqual([[], true]);
   });
 
   it('keeps the internal channels and their songs for internal users', async () => {

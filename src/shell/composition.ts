@@ -1,4 +1,4 @@
-import { CatalogueTab } from '../catalogue/catalogueTab';
+import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
 import { installPermissionDialog } from '../ui/permissionPrompt';
 import { UpdateChecker } from './updateChecker';
 

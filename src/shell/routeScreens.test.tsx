@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogueTab } from '../catalogue/catalogueTab';
+import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
 import { CommonApi } from '../service/commonApi';
 import { MediaFileStore } from '../service/mediaFileStore';
 import { Song, SongRecord } from '../service/song';
@@ -45,7 +45,7 @@ const text = (v: string) => RouteParamCodec.encode(v);
 describe('every route opens a screen', () => {
   it.each([
     ['/search', '搜索'],
-    ['/home', '首页'],
+    ['/home', '点唱'],
     ['/editUserInfo', '昵称'],
     ['/recordingload?songId=7', '伴奏加载中'],
     [`/recording?song=${song}&duet=${RouteParamCodec.encode(false)}`, '调音台'],

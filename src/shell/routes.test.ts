@@ -8,7 +8,7 @@ import { OtherUserPage } from '../account/otherUserPage';
 import { SelectCoverPage } from '../account/selectCoverPage';
 import { SharePage } from '../account/share/sharePage';
 import { CategoryPage } from '../catalogue/categoryPage';
-import { HomePage } from '../catalogue/homePage';
+import { HomePage } from '../catalogue/homeScreen/homePage';
 import { SearchPage } from '../catalogue/searchPage';
 import { SongTranscribePage } from '../catalogue/songTranscribePage';
 import { RecordingCompletePage } from '../recording/recordingComplete/recordingCompletePage';

@@ -1,4 +1,4 @@
-import { CatalogueTab } from '../catalogue/catalogueTab';
+import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPaths } from '../service/apiConfig';

@@ -1,0 +1,74 @@
+import { useState, type ReactElement } from 'react';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { useBuildContext } from '../../../toolkit/navigator';
+import { useScreenState } from '../../../toolkit/screenState';
+import { cssColor } from '../../../ui/color';
+import { NetworkImage } from '../../../ui/networkImage';
+import { ErrorType, ErrorView, LoadingSpinner } from '../../../ui/pageViews';
+import { StyleKit } from '../../../ui/styleKit';
+import { BANNER_SLIDE_MS, BANNER_TURN_MS, BannerCarouselState } from './bannerCarouselState';
+
+const DOT_ON = 0xffffffff;
+const DOT_OFF = 0xb20b0e15;
+
+function Dots({ count, current }: { count: number; current: number }): ReactElement {
+  return (
+    <div className="lirava-banner-dots" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <span key={i} data-current={i === current} style={{ width: 8, height: 8, margin: 5, borderRadius: '50%', background: cssColor(i === current ? DOT_ON : DOT_OFF), display: 'block' }} />
+      ))}
+    </div>
+  );
+}
+
+/** The home banners, one at a time, turning by themselves every 3 s; a tap opens the banner's category or page. */
+export function BannerCarousel(): ReactElement {
+  const context = useBuildContext();
+  const state = useScreenState(() => new BannerCarouselState(context));
+  const [current, setCurrent] = useState(0);
+  const height = StyleKit.scaledHeight(140);
+  const centred = (view: ReactElement) => <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{view}</div>;
+
+  if (state.error) return <ErrorView imageSize={70} onTap={() => state.retry()} />;
+  if (state.loading) return centred(<LoadingSpinner />);
+  if (state.banners.length === 0) return <ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} onTap={() => state.retry()} />;
+  const banners = state.banners;
+  return (
+    <div className="lirava-banner-carousel" data-count={banners.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Swiper
+        modules={[Autoplay]}
+        loop={banners.length > 1}
+        speed={BANNER_SLIDE_MS}
+        slidesPerView={1}
+        autoplay={{ delay: BANNER_TURN_MS, disableOnInteraction: false }}
+        onRealIndexChange={(s) => setCurrent(s.realIndex)}
+        style={{ width: '100%', height: '100%' }}
+      >
+        {banners.map((b, i) => (
+          <SwiperSlide key={`${b.id ?? ''}:${i}`}>
+            <div
+              className="lirava-banner"
+              data-index={i}
+              role="button"
+              aria-label={b.name ?? ''}
+              onClick={() => state.onBannerTap(i)}
+              style={{ width: '100%', height, borderRadius: 4, overflow: 'hidden', cursor: 'pointer' }}
+            >
+              <NetworkImage
+                url={b.coverUri}
+                width="100%"
+                height={height}
+                fit="fill"
+                placeholder={centred(<LoadingSpinner />)}
+                errorView={<ErrorView type={ErrorType.IMG} imageSize={50} />}
+              />
+            </div>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <Dots count={banners.length} current={current} />
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import { BannerState, PreviewState } from '../../appState/appStates';
+import { AppStore } from '../../appState/appStore';
+import { Logger } from '../../appwide/logger';
+import { PreferencesStore } from '../../appwide/preferencesStore';
+import { Toast } from '../../appwide/toast';
+import { EngineBridge } from '../../engine/engineBridge';
+import { ChannelApi } from '../../service/channelApi';
+import type { Channel } from '../../service/models';
+import type { BuildContext } from '../../toolkit/navigator';
+import { ScreenState } from '../../toolkit/screenState';
+import { AI_TAPE_KEY, AiTuningPoller } from '../../tuning/aiTuningPoller';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../ui/appLifecycle';
+import { Dialogs } from '../../ui/dialogs';
+import { InAppNotice } from '../../ui/inAppNotice';
+import { LoadingOverlay } from '../../ui/loadingOverlay';
+import { RequestSequence } from '../../ui/requestSequence';
+import { openRoute } from '../../ui/routeTable';
+import { TabController } from '../../ui/tabController';
+import { PreviewPlayer } from '../shared/previewPlayer';
+
+/** Hooks the shell fills at start-up (the catalogue may not import it). */
+export const CatalogueTabHooks = {
+  /** The automatic update check: announcement and new-version dialog. */
+  updateCheck: (_context: BuildContext): void => undefined,
+};
+
+/**
+ * The catalogue tab: its channels and their tab controller, and the app-wide duties it carries
+ * for the life of the home screen (update check, app-wide contexts, AI poll resume, previews
+ * paused in the background, the engine freed at the end).
+ */
+export class CatalogueTabState extends ScreenState {
+  channels: Channel[] = [];
+  tabController: TabController | null = null;
+  error = false;
+  loading = true;
+  bannerCount = 0;
+  private readonly requests = new RequestSequence();
+  private readonly lifecycle: AppLifecycleObserver = (s) => this.onAppLifecycle(s);
+  private readonly onBanners = () => this.onDependenciesChanged();
+
+  constructor(readonly context: BuildContext) {
+    super();
+  }
+
+  override initState(): void {
+    this.onCreate();
+  }
+
+  onCreate(): void {
+    AppLifecycle.addObserver(this.lifecycle);
+    CatalogueTabHooks.updateCheck(this.context);
+    LoadingOverlay.context = this.context;
+    InAppNotice.context = this.context;
+    Dialogs.context = this.context;
+    const stored = PreferencesStore.instance.getString(AI_TAPE_KEY);
+    if (stored !== '') void AiTuningPoller.start(stored);
+    const banners = AppStore.of(BannerState);
+    this.bannerCount = banners.count;
+    banners.addListener(this.onBanners);
+    void this.loadChannels();
+  }
+
+  onDependenciesChanged(): void {
+    this.bannerCount = AppStore.of(BannerState).count;
+    if (this.mounted) this.setState();
+  }
+
+  async loadChannels(): Promise<void> {
+    const ticket = this.requests.begin();
+    const code = await ChannelApi.channels();
+    if (!ticket.isCurrent) {
+      if (ticket.userChanged && this.mounted) void this.loadChannels();
+      return;
+    }
+    if (code.success === true) {
+      if (!this.mounted) return;
+      const list = code.data ?? [];
+      this.setState(() => {
+        this.channels = [...list];
+        this.tabController?.dispose();
+        this.tabController = new TabController(list.length, 0);
+        this.loading = false;
+      });
+      return;
+    }
+    Toast.show('网络出现错误');
+    this.setState(() => {
+      this.loading = false;
+      this.error = true;
+    });
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.channels = [];
+      this.loading = true;
+      this.error = false;
+    });
+    void this.loadChannels();
+  }
+
+  /** The key of the channel list shown in the banner layout: the current channel's id. */
+  currentInnerKey(): string | null {
+    if (this.channels.length === 0 || !this.tabController) return null;
+    return this.channels[this.tabController.index]?.id ?? null;
+  }
+
+  openSearch(): void {
+    AppStore.of(PreviewState).setSongId('');
+    PreviewPlayer.pause();
+    void openRoute(this.context, '/search', {});
+  }
+
+  onAppLifecycle(state: AppLifecycleState): void {
+    Logger.info(`当前应用状态：${state}`);
+    if (state === 'paused') {
+      AppStore.of(PreviewState).setSongId('');
+      PreviewPlayer.pause();
+    }
+  }
+
+  override dispose(): void {
+    this.requests.reset();
+    EngineBridge.free();
+    AppStore.of(BannerState).removeListener(this.onBanners);
+    AppLifecycle.removeObserver(this.lifecycle);
+    this.tabController?.dispose();
+  }
+}
