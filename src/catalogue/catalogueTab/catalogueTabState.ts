@@ -49,10 +49,11 @@ export class CatalogueTabState extends ScreenState {
 
   onCreate(): void {
     AppLifecycle.addObserver(this.lifecycle);
-    CatalogueTabHooks.updateCheck(this.context);
+    // The contexts before the update check, which may show its dialogs on them.
     LoadingOverlay.context = this.context;
     InAppNotice.context = this.context;
     Dialogs.context = this.context;
+    CatalogueTabHooks.updateCheck(this.context);
     const stored = PreferencesStore.instance.getString(AI_TAPE_KEY);
     if (stored !== '') void AiTuningPoller.start(stored);
     const banners = AppStore.of(BannerState);
