@@ -90,7 +90,7 @@ const SHORT_SONGS: [string, string][] = [
 ];
 
 MORE_SONGS.forEach(([name, artist, style], i) => {
-  const n = i + 9;
+  const n = i + 10;
   SONGS.push({
     id: `s${String(n).padStart(2, '0')}`, name, artist, style, note: `${style}小品`,
     bpm: 76 + ((i * 7) % 48), tonic: 57 + ((i * 5) % 10),
@@ -120,9 +120,9 @@ export interface ChannelDef {
 
 export const CHANNELS: ChannelDef[] = [
   // The first six of each list stay as they were; the rest give every list pages to load.
-  { id: 'ch-hot', name: '热门', songs: ['s06', 's02', 's04', 's01', 's05', 's03', ...ids(9, 30)] },
-  { id: 'ch-new', name: '新歌', songs: ['s05', 's04', 's03', ...ids(31, 48), ...ids(20, 26)] },
-  { id: 'ch-folk', name: '民谣古风', songs: ['s01', 's03', ...ids(9, 48).filter((id) => ['民谣', '古风'].includes(SONGS.find((x) => x.id === id)!.style))] },
+  { id: 'ch-hot', name: '热门', songs: ['s06', 's02', 's04', 's01', 's05', 's03', ...ids(10, 31)] },
+  { id: 'ch-new', name: '新歌', songs: ['s05', 's04', 's03', ...ids(32, 49), ...ids(21, 27)] },
+  { id: 'ch-folk', name: '民谣古风', songs: ['s01', 's03', ...ids(10, 49).filter((id) => ['民谣', '古风'].includes(SONGS.find((x) => x.id === id)!.style))] },
   { id: 'ch-short', name: '短歌', songs: ['s90', 's91', 's92', 's93'] },
   { id: 'ich-practice', name: '练习曲', internal: true, songs: ['s07', 's08'] },
   { id: 'ich-demo', name: '内部试唱', internal: true, songs: ['s07', 's02'] },
@@ -135,8 +135,8 @@ export interface CategoryDef {
 }
 
 export const CATEGORIES: CategoryDef[] = [
-  { id: 'cat-pop', name: '流行金曲', songs: ['s02', 's04', 's06', ...ids(9, 33)] },
-  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05', ...ids(24, 48)] },
+  { id: 'cat-pop', name: '流行金曲', songs: ['s02', 's04', 's06', ...ids(10, 34)] },
+  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05', ...ids(25, 49)] },
   { id: 'cat-short', name: '二十秒短歌', songs: ['s90', 's91', 's92', 's93'] },
 ];
 
@@ -173,7 +173,7 @@ export const SINGERS: SingerDef[] = [
     works: [
       { id: 'w-xiaoqing-1', song: 's90', likes: 3 },
       { id: 'w-xiaoqing-2', song: 's91', likes: 1 },
-      { id: 'w-xiaoqing-3', song: 's09', likes: 6 },
+      { id: 'w-xiaoqing-3', song: 's10', likes: 6 },
     ],
     likes: ['s90', 'w-ahai-1'],
   },

@@ -191,7 +191,7 @@ describe('CategoryApi.categorySongs', () => {
     expect(data.pageData).toBeInstanceOf(Page);
     expect([data.pageData.page, data.pageData.totalElements, data.pageData.pageData!.map((s) => s.id)]).toEqual([1, 28, ['s02', 's04']]);
     const second = (await CategoryApi.categorySongs('cat-pop', 2, 2)).data as CategorySongs;
-    expect(second.pageData.pageData!.map((s) => s.id)).toEqual(['s06', 's09']);
+    expect(second.pageData.pageData!.map((s) => s.id)).toEqual(['s06', 's10']);
   });
 
   it('fails on an answer whose music lacks pageData, keeping the decoded data', async () => {
