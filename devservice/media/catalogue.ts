@@ -136,7 +136,7 @@ export interface CategoryDef {
 
 export const CATEGORIES: CategoryDef[] = [
   { id: 'cat-pop', name: '流行金曲', songs: ['s02', 's04', 's06', ...ids(10, 34)] },
-  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05', ...ids(25, 49)] },
+  { id: 'cat-quiet', name: '安静时光', songs: ['s01', 's03', 's05', ...ids(25, 46)] },
   { id: 'cat-short', name: '二十秒短歌', songs: ['s90', 's91', 's92', 's93'] },
 ];
 

@@ -1,0 +1,111 @@
+import type { ReactElement } from 'react';
+import { safeAreaInsets } from '../../platform/safeArea';
+import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
+import { useScreenState } from '../../toolkit/screenState';
+import { CollapsingHeaderScrollView, useNestedInner } from '../../ui/collapsingHeaderScrollView';
+import { NetworkImage } from '../../ui/networkImage';
+import { ErrorType, ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
+import { RefreshList } from '../../ui/refreshList';
+import { openRoute } from '../../ui/routeTable';
+import { StyleKit } from '../../ui/styleKit';
+import { SongItemType, SongListItem } from '../shared/songListItem';
+import { CategoryPageState } from './categoryPageState';
+
+export interface CategoryPageProps {
+  id: string;
+  name: string | null;
+}
+
+const LIST_KEY = 'category';
+const TOOLBAR_HEIGHT = 56;
+
+function Centered({ inset, children }: { inset: number; children: ReactElement }): ReactElement {
+  return (
+    <div style={{ height: '100%', boxSizing: 'border-box', paddingTop: inset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+  );
+}
+
+function Content({ state }: { state: CategoryPageState }): ReactElement {
+  const inner = useNestedInner(LIST_KEY);
+  const inset = inner?.topInset ?? 0;
+  switch (state.body) {
+    case 'error':
+      return (
+        <Centered inset={inset}>
+          <div data-testid="category-error" onClick={() => state.retry()} style={{ width: '100%', height: '100%', cursor: 'pointer' }}>
+            <ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} />
+          </div>
+        </Centered>
+      );
+    case 'loading':
+      return (
+        <Centered inset={inset}>
+          <LoadingSpinner />
+        </Centered>
+      );
+    case 'empty':
+      return (
+        <Centered inset={inset}>
+          <div data-testid="category-empty" onClick={() => state.retry()} style={{ width: '100%', height: '100%', cursor: 'pointer' }}>
+            <ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} />
+          </div>
+        </Centered>
+      );
+    case 'songs':
+      return (
+        <div className="lirava-category-list" style={{ height: '100%' }}>
+          <RefreshList listKey={LIST_KEY} onLoadMore={() => state.loadMore()} bounceTop={false} topInset={inset} scrollRef={inner?.scrollRef} onScroll={inner?.onScroll}>
+            {state.songs.map((song, i) => (
+              <SongListItem key={song.id ? `id:${song.id}` : `at:${i}`} type={SongItemType.HOME} song={song} />
+            ))}
+          </RefreshList>
+        </div>
+      );
+  }
+}
+
+/** One category's songs under a collapsing header with its cover and name. */
+export function CategoryPage({ id, name }: CategoryPageProps): ReactElement {
+  const context = useBuildContext();
+  const state = useScreenState(() => new CategoryPageState(id, name));
+  const top = safeAreaInsets().top;
+  const expanded = StyleKit.scaledHeight(210) + top;
+  const title = name ?? '';
+  return (
+    <PageBackground>
+      <div className="lirava-category-page" style={{ position: 'absolute', inset: 0 }}>
+        <CollapsingHeaderScrollView
+          expandedHeight={expanded}
+          collapsedHeight={top + TOOLBAR_HEIGHT}
+          background={
+            <div data-hero={`${title}_cover`} style={{ position: 'absolute', inset: 0 }}>
+              <NetworkImage
+                url={state.coverUri ?? ''}
+                width="100%"
+                height="100%"
+                fit="fill"
+                placeholder={
+                  <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <LoadingSpinner />
+                  </span>
+                }
+                errorView={<ErrorView type={ErrorType.IMG} imageSize={40} />}
+              />
+              <div data-hero={title} data-testid="category-title" style={{ position: 'absolute', left: StyleKit.scaledWidth(16), bottom: StyleKit.scaledHeight(14), ...StyleKit.textStyle(15, 0xffffffff), textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+                {title}
+              </div>
+            </div>
+          }
+          toolbar={<div style={{ height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center' }}>{StyleKit.backButton(context)}</div>}
+          toolbarTop={top}
+          toolbarHeight={TOOLBAR_HEIGHT}
+          currentKey={LIST_KEY}
+          body={<Content state={state} />}
+        />
+      </div>
+    </PageBackground>
+  );
+}
+
+CategoryPage.open = (context: BuildContext, id: string, name: string | null, replace = false): Promise<unknown> =>
+  openRoute(context, '/category', { id, name }, { replace });
