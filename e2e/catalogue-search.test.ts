@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { serviceSignIn, startConsented, startSignedIn } from './session';
+
+// Search, category and the internal list, reached by taps from home against the development service.
+
+const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
+const base = () => inject('baseURL');
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(base() + '/');
+  await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const active = (page: Page, route: string) => page.locator(`[data-route^="${route}"][data-phase="active"]`);
+
+/** A finger pulling the list up by `distance` from its lower part, then letting go. */
+async function pullUp(page: Page, list: string, distance = 260): Promise<void> {
+  const box = (await page.locator(list).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 60;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', from - (distance * i) / 12);
+  await touch('touchEnd', from - distance);
+  await cdp.detach();
+}
+
+/** Scrolls the list to its end once its footer has settled from the last load. */
+async function scrollToEnd(page: Page, list: string): Promise<void> {
+  await page.locator(`${list} .lirava-refresh-footer[data-mode="idle"]`).waitFor({ state: 'attached', timeout: 10_000 });
+  await page.locator(`${list} .lirava-refresh-scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight));
+}
+
+describe('search, category and the internal list', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openSearch(): Promise<Page> {
+    context = (await phonePage(browser)).context;
+    await startConsented(context);
+    const page = await openHome(context);
+    await page.locator('.lirava-search-box').first().click();
+    await active(page, '/search').waitFor();
+    return page;
+  }
+
+  const field = (page: Page) => page.getByRole('searchbox', { name: '搜索' });
+  const searchFor = async (page: Page, text: string) => {
+    await field(page).fill(text);
+    await field(page).press('Enter');
+  };
+
+  it('finds a song by its Chinese name, keeps the history across a restart up to ten, and ignores a blank submit', async () => {
+    const page = await openSearch();
+    await searchFor(page, '星河');
+    await page.locator('[data-testid="search-results"] .lirava-song-row').first().waitFor();
+    expect(await page.locator('[data-testid="search-results"] .lirava-song-name').first().textContent()).toContain('星河列车');
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-search-results');
+
+    // A blank submit neither searches nor changes the history.
+    await page.getByRole('button', { name: '清除' }).click();
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/v1/music/search') && asked.push(r.url()));
+    await searchFor(page, '   ');
+    await page.getByTestId('search-keywords').waitFor();
+    expect(asked).toEqual([]);
+
+    for (let i = 1; i <= 11; i++) {
+      await searchFor(page, `词${i}`);
+      await page.getByTestId('search-no-result').waitFor();
+    }
+    await page.getByRole('button', { name: '取消' }).click();
+    await active(page, '/home').waitFor();
+    // Leaving the screen stores the history.
+    await page.waitForFunction(() => (localStorage.getItem('CapacitorStorage.searchHistory') ?? '').includes('词11'));
+    await page.reload();
+    await active(page, '/home').waitFor({ timeout: 15_000 });
+    await page.locator('.lirava-search-box').first().click();
+    await active(page, '/search').waitFor();
+    const chips = page.locator('[data-testid="search-history"] .lirava-keyword-chip');
+    await chips.first().waitFor();
+    expect(await chips.allTextContents()).toEqual(['词11', '词10', '词9', '词8', '词7', '词6', '词5', '词4', '词3', '词2']);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-search-keywords');
+  });
+
+  it('searches a hot keyword by its chip, and shows the recommendations when nothing is found', async () => {
+    const page = await openSearch();
+    await page.locator('[data-testid="search-hot"] .lirava-keyword-chip', { hasText: '彩虹' }).click();
+    await page.locator('[data-testid="search-results"] .lirava-song-row').first().waitFor();
+    expect(await field(page).inputValue()).toBe('彩虹');
+    await searchFor(page, '没有这样的歌');
+    await page.getByText('您当前搜索的内容不存在').waitFor();
+    // The catalogue's first channel filled the recommendations.
+    await page.locator('[data-testid="search-recommendations"] .lirava-song-row').first().waitFor();
+    expect(await page.locator('[data-testid="search-recommendations"]').getByText('推荐').isVisible()).toBe(true);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-search-no-result');
+  });
+
+  it('shows the error view when the service cannot be reached, and a tap retries', async () => {
+    const page = await openSearch();
+    await context!.route('**/v1/music/search**', (r) => r.abort('connectionrefused'));
+    await searchFor(page, '晚风');
+    await page.getByTestId('search-error').waitFor();
+    await context!.unroute('**/v1/music/search**');
+    await page.getByTestId('search-error').click();
+    await page.locator('[data-testid="search-results"] .lirava-song-row').first().waitFor();
+  });
+
+  it('opens a category from its banner and pages its 25 songs 10, 20, 25, then no more', async () => {
+    context = (await phonePage(browser)).context;
+    await startConsented(context);
+    const page = await openHome(context);
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/v1/category/') && requests.push(new URL(r.url()).search));
+    await page.locator('.lirava-banner-carousel[data-count="3"]').waitFor();
+    // The carousel turns every 3 s: tap the banner of 安静时光 when it is on show.
+    await page.waitForFunction(() => document.querySelector('.swiper-slide-active .lirava-banner')?.getAttribute('aria-label') === '安静时光', undefined, { timeout: 15_000 });
+    await page.locator('.swiper-slide-active .lirava-banner[aria-label="安静时光"]').click();
+    await active(page, '/category').waitFor();
+    expect(await page.getByTestId('category-title').textContent()).toBe('安静时光');
+    const list = '.lirava-category-list';
+    const rows = page.locator(`${list} .lirava-song-row`);
+    await rows.nth(9).waitFor();
+    expect(await rows.count()).toBe(10);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-category');
+    for (const expected of [20, 25]) {
+      await scrollToEnd(page, list);
+      await pullUp(page, list);
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(expected);
+    }
+    await scrollToEnd(page, list);
+    await pullUp(page, list);
+    await page.locator('.lirava-toast', { hasText: '没有更多了' }).waitFor();
+    expect(requests).toEqual(['?page=1&size=10', '?page=2&size=10', '?page=3&size=10', '?page=4&size=10']);
+  });
+
+  it('lets an internal user reach 录制作品 from settings; an ordinary user is refused by the service', async () => {
+    const internal = await serviceSignIn(base(), '13900000000');
+    context = (await phonePage(browser)).context;
+    await startSignedIn(context, internal.token);
+    const page = await openHome(context);
+    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
+    await page.getByText('设置', { exact: true }).click();
+    await active(page, '/settingPage').waitFor();
+    await page.getByText('录制作品').click();
+    await active(page, '/songTranscribePage').waitFor();
+    await page.locator('.lirava-internal-list .lirava-song-row').first().waitFor();
+    expect(await page.locator('.lirava-internal-list .lirava-song-name').allTextContents()).toEqual(['练声曲一号 - 声乐组', '音准练习 - 声乐组']);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-song-transcribe');
+
+    const ordinary = await serviceSignIn(base());
+    const refused = await (await fetch(`${base()}/v1/channel/internal-list`, { headers: { 'x-auth-token': ordinary.token } })).json();
+    expect([refused.success, refused.message]).toEqual([false, '仅限内部用户访问']);
+  });
+});
