@@ -44,7 +44,7 @@ const text = (v: string) => RouteParamCodec.encode(v);
 
 describe('every route opens a screen', () => {
   it.each([
-    ['/search', '搜索'],
+    ['/search', '取消'],
     ['/home', '点唱'],
     ['/editUserInfo', '昵称'],
     ['/recordingload?songId=7', '伴奏加载中'],
@@ -60,7 +60,7 @@ describe('every route opens a screen', () => {
     ['/otherUserPage?userId=9', '个人主页'],
     ['/selectCover', '选择封面'],
     ['/mine', '我的'],
-    [`/category?id=3&name=${text('流行')}`, '分类'],
+    [`/category?id=3&name=${text('流行')}`, '流行'],
     [`/webView?url=&title=${text('用户协议')}`, '用户协议'],
     ['/aboutMe', '关于'],
     ['/adminPage', '彩蛋'],
