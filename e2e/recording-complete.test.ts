@@ -10,9 +10,8 @@ import { serviceSignIn, startSignedIn } from './session';
 
 /**
  * The recording complete screen, the upload and the AI status in Chromium against the
- * development service, from a take the fake microphone sang on the recording screen. The
- * preparation screen is opened from home through its route (home lists no songs yet); every
- * screen after it is reached by taps.
+ * development service, from a take the fake microphone sang on the recording screen; every screen
+ * is reached by taps from home.
  */
 
 type Bridge = Record<string, (...args: unknown[]) => unknown>;
@@ -85,16 +84,19 @@ describe('recording complete, upload and AI status in Chromium', () => {
   const onScreen = (page: Page, name: string, timeout = 20000) => page.waitForFunction((n) => ((window as unknown as W).harness.current() ?? '').startsWith(n), name, { timeout });
 
   /**
-   * Prepares the 16 s song s09 from its preparation screen, taps 开始 there and on the recording
-   * screen, and lets the recording run to the part's end, where the recording screen gives way to
-   * the recording complete screen. `whileSinging` runs once recording has started.
+   * From home, taps the short song s90's sing button, 开始 on its preparation screen and on the
+   * recording screen, and lets the recording run to the part's end, where the recording screen
+   * gives way to the recording complete screen. `whileSinging` runs once recording has started.
    */
   async function sing(page: Page, whileSinging?: () => Promise<void>): Promise<{ partStartMs: number; partEndMs: number }> {
-    await page.evaluate(() => (window as unknown as W).harness.open('/recordingload?songId=s09'));
+    // Home: the short songs' channel, the first song's sing button.
+    await page.locator('.lirava-app-tab-bar').getByRole('tab', { name: '短歌' }).click();
+    await page.locator('.lirava-song-row[data-id="s90"]').getByText('点唱', { exact: true }).click();
+    await onScreen(page, '/recordingload?songId=s90');
     const rationale = page.getByRole('dialog', { name: '权限' });
     await rationale.waitFor({ timeout: 20000 });
     await rationale.getByText('确认').click();
-    await page.getByText('小段试唱-林一舟').waitFor({ timeout: 20000 });
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '开始' }).click();
     await onScreen(page, '/recording?');
     const link = (await page.evaluate(() => (window as unknown as W).harness.current()))!;
