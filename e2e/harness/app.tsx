@@ -7,6 +7,7 @@ import { KTVNonRealtimeProcessResult } from '../../src/engine/engineEnums';
 
 // The whole app as it starts, with a way for browser tests to open a route from the screen on top
 // (for screens that no tap reaches yet) and to read the engine's values back.
+const results: { path: string; value: unknown }[] = [];
 (window as unknown as { harness: unknown }).harness = {
   EngineBridge,
   AudioDeviceMonitor,
@@ -27,6 +28,8 @@ import { KTVNonRealtimeProcessResult } from '../../src/engine/engineEnums';
   open(path: string, replace = false): void {
     const navigator = AppRoot.navigator;
     if (!navigator) throw new Error('the app has not started');
-    void AppRouter.router.navigateTo({ navigator, route: navigator.current }, path, { replace });
+    void AppRouter.router.navigateTo({ navigator, route: navigator.current }, path, { replace }).then((value) => results.push({ path, value }));
   },
+  /** What each screen opened by `open` was popped with, in the order they closed. */
+  results,
 };

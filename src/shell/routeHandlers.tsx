@@ -4,8 +4,8 @@ import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage
 import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
 import { LoginPage } from '../account/login/loginPage';
 import { MinePage } from '../account/minePage';
-import { OtherUserPage } from '../account/otherUserPage';
-import { SelectCoverPage } from '../account/selectCoverPage';
+import { OtherUserPage } from '../account/otherUser/otherUserPage';
+import { SelectCoverPage } from '../account/selectCover/selectCoverPage';
 import { Handler, type RouteParams } from '../appwide/appRouter';
 import { CategoryPage } from '../catalogue/category/categoryPage';
 import { HomePage } from '../catalogue/homeScreen/homePage';

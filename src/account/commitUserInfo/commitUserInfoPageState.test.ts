@@ -39,6 +39,7 @@ const withProfile = (json: Record<string, unknown>) => User.fromJson({ ...signed
 
 beforeEach(async () => {
   await resetAppForTesting();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   signedIn = await service.signInByPhone(`137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
   service.overrides.clear();
   service.received.length = 0;

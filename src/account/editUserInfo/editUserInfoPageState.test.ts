@@ -58,6 +58,7 @@ async function open(user: User | null): Promise<void> {
 
 beforeEach(async () => {
   await resetAppForTesting();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   signedIn = await service.signInByPhone(`139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
   service.overrides.clear();
   service.received.length = 0;
