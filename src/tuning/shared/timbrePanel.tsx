@@ -3,7 +3,7 @@ import type { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { cssColor, withAlpha } from '../../ui/color';
 import { StyleKit } from '../../ui/styleKit';
 import { aiBarColour, type AiBarItem, type TimbreItem } from './consoleItems';
-import { EffectSliderRow } from './effectSliderRow';
+import { EffectSlider } from '../../ui/effectSlider';
 
 export interface TimbrePanelProps {
   aiBars: readonly AiBarItem[];
@@ -64,18 +64,16 @@ export function TimbrePanel({ aiBars, timbreItems, frames, onTimbreChanged }: Ti
       <div style={{ height: StyleKit.spacing14 }} />
       <div style={{ background: cssColor(withAlpha(0xff000000, 40)), borderRadius: StyleKit.scaledWidth(4), padding: `${StyleKit.scaledHeight(14)}px ${StyleKit.scaledWidth(14)}px` }}>
         {timbreItems.map((item) => (
-          <EffectSliderRow
-            key={item.name}
-            label={item.name}
-            value={item.level}
-            min={item.min}
-            max={item.max}
-            divisions={item.divisions === 0 ? null : item.divisions}
-            tips={item.tips}
-            tipsList={item.tipsList}
-            centered={item.centered}
-            onChanged={(v) => onTimbreChanged(item, v)}
-          />
+          <div key={item.name}>
+            {EffectSlider.build(null, item.name, item.level, (v) => onTimbreChanged(item, v), {
+              min: item.min,
+              max: item.max,
+              divisions: item.divisions === 0 ? null : item.divisions,
+              tips: item.tips,
+              tipsList: item.tipsList,
+              centered: item.centered,
+            })}
+          </div>
         ))}
       </div>
     </div>

@@ -12,7 +12,6 @@ import { StyleKit } from '../../ui/styleKit';
 import backPicture from '../../assets/ui/back.svg';
 import savePicture from '../../assets/tuning/save.svg';
 import resingPicture from '../../assets/tuning/recording_chorus.svg';
-import { installEffectSliderCss } from '../shared/effectSliderRow';
 import { PitchPanel } from '../shared/pitchPanel';
 import { TimbrePanel } from '../shared/timbrePanel';
 import { SegmentPlayerBar } from '../segmentPlayerBar/segmentPlayerBar';
@@ -163,7 +162,6 @@ export function TuningPage(props: TuningPageProps): ReactElement {
   const context = useBuildContext();
   const state = useScreenState(() => new TuningPageState(context, props.tapeId, props.songRecord));
   AppStore.use(SessionState);
-  useEffect(installEffectSliderCss, []);
   useEffect(() => {
     const route = context.route;
     if (!route) return;

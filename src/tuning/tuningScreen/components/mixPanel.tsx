@@ -5,7 +5,7 @@ import { StyleKit } from '../../../ui/styleKit';
 import addPicture from '../../../assets/tuning/add.svg';
 import removePicture from '../../../assets/tuning/remove.svg';
 import { ACCOMPANIMENT, keyText, type MixItem } from '../../shared/consoleItems';
-import { EffectSliderRow } from '../../shared/effectSliderRow';
+import { EffectSlider } from '../../../ui/effectSlider';
 
 export interface MixPanelProps {
   mixItems: readonly MixItem[];
@@ -57,16 +57,14 @@ export function MixPanel(props: MixPanelProps): ReactElement {
     <div className="lirava-mix-panel" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={card()}>
         {mixItems.map((item) => (
-          <EffectSliderRow
-            key={item.name}
-            label={item.name}
-            value={item.value}
-            min={item.min}
-            max={item.max}
-            divisions={item.divisions === 0 ? null : item.divisions}
-            disabled={item.name === ACCOMPANIMENT && accompanimentLocked}
-            onChanged={(v) => onMixChanged(item, v)}
-          />
+          <div key={item.name}>
+            {EffectSlider.build(null, item.name, item.value, (v) => onMixChanged(item, v), {
+              min: item.min,
+              max: item.max,
+              divisions: item.divisions === 0 ? null : item.divisions,
+              disabled: item.name === ACCOMPANIMENT && accompanimentLocked,
+            })}
+          </div>
         ))}
         <KeyRow keyItem={props.keyItem} onKeyUp={props.onKeyUp} onKeyDown={props.onKeyDown} />
       </div>
