@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +35,31 @@ async function shot(name: string): Promise<void> {
 
 /** The screen of `route` once it is the active one. */
 const screen = (route: string) => page.locator(`[data-route^="${route}"][data-phase="active"]`);
+
+/** A confirm dialog on show, by its title (one closed just before may still be fading out). */
+const dialog = (title: string) => page.locator('[data-route="confirm"]:not([data-phase="exiting"])').getByRole('dialog', { name: title });
+const toast = (text: string) => page.locator('.lirava-toast', { hasText: text });
+/** The chat app's consent sheet (the stand-in's page in a frame). */
+const sheet = () => page.frameLocator('iframe[data-chat-stand-in]');
+
+/** Waits until every picture of the active screen has loaded, so that a shot shows them. */
+async function picturesLoaded(): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-phase="active"] img')].every((i) => (i as HTMLImageElement).complete), undefined, { timeout: 15000 });
+}
+
+/** Taps a button of the chat app's consent sheet (after a shot of it) and waits for the sheet to go. */
+async function answerSheet(name: string, choice: '同意' | '取消'): Promise<void> {
+  await sheet().getByRole('button', { name: choice }).waitFor({ timeout: 10000 });
+  await shot(name);
+  await sheet().getByRole('button', { name: choice }).click();
+  await page.locator('iframe[data-chat-stand-in]').waitFor({ state: 'detached' });
+}
+
+/** The file of a storage object on the service, from its address. */
+function storedObject(uri: string): string {
+  const u = new URL(uri);
+  return path.join(dataDir, 'storage', u.hostname.split('.')[0], ...decodeURIComponent(u.pathname.slice(1)).split('/'));
+}
 
 beforeAll(async () => {
   const root = path.resolve(import.meta.dirname, '..');
@@ -79,8 +104,115 @@ describe('the road of one user, by taps', () => {
     await shot('home-announcement');
     await announcement.getByText('知道了').click();
     await announcement.waitFor({ state: 'detached' });
+    const song = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-song-row').filter({ hasText: '追光的人 - 何远' });
+    await song.waitFor({ timeout: 15000 });
+    await picturesLoaded();
     await shot('home');
-    expect(await page.locator('.lirava-splash').count()).toBe(0);
-    // blocked: home lists no songs yet (the catalogue tab is a placeholder), so the road ends here.
+
+    // 点唱 while signed out: sign-in first, through the chat app's consent sheet.
+    await song.getByText('点唱', { exact: true }).click();
+    await screen('/login').waitFor();
+    await page.getByText('微信登录').waitFor();
+    await shot('sign-in');
+    await page.getByText('微信登录').click();
+    await answerSheet('sign-in-wechat-sheet', '同意');
+
+    // Preparation: the microphone's explanation, then the checks, ready with the song's name.
+    await screen('/recordingload').waitFor({ timeout: 10000 });
+    await toast('登陆成功～～～').waitFor();
+    const rationale = page.getByRole('dialog', { name: '权限' });
+    await rationale.waitFor({ timeout: 20000 });
+    await shot('preparation-permission');
+    await rationale.getByText('确认').click();
+    const ready = page.getByTestId('preparation-status').getByText('追光的人-何远');
+    const device = page.getByRole('dialog', { name: '设备' });
+    await ready.or(device).waitFor({ timeout: 30000 });
+    if (await device.isVisible()) {
+      // A phone without a headset: sing on without one.
+      await shot('preparation-no-headset');
+      await device.getByText('跳过').click();
+    }
+    await ready.waitFor({ timeout: 30000 });
+    await shot('preparation-ready');
+    await page.getByRole('button', { name: '开始' }).click();
+
+    // Recording: the count-in, then the lyrics light up while the fake microphone sings.
+    await screen('/recording?').waitFor({ timeout: 20000 });
+    await page.locator('.lirava-lyric-line').first().waitFor({ timeout: 20000 });
+    await shot('recording-ready');
+    const main = page.getByTestId('main-button');
+    await main.click();
+    await main.getByText('3', { exact: true }).waitFor({ timeout: 3000 });
+    await shot('recording-count-in');
+    await main.getByText('完成').waitFor({ timeout: 8000 });
+    // Two lines sung: the second line is lit.
+    await page.locator('.lirava-lyric-line[data-start="8000"] [data-active="true"]').waitFor({ timeout: 15000 });
+    await shot('recording-singing');
+    await main.click();
+
+    // Recording complete: denoising, then 上传, the AI status and its success notice.
+    await screen('/recordingComplete').waitFor({ timeout: 20000 });
+    await shot('complete-denoising');
+    await page.getByText('“满意吗？快交给AI去修音吧”').waitFor({ timeout: 40000 });
+    await shot('complete-ready');
+    await page.getByTestId('upload-button').click();
+    await page.getByText('正在打包上传，请稍候').waitFor();
+    await shot('complete-uploading');
+    await screen('/aiStatus').waitFor({ timeout: 40000 });
+    await page.getByTestId('ai-percent').waitFor();
+    await shot('ai-status');
+    const notice = page.getByTestId('notice-banner');
+    await notice.waitFor({ timeout: 60000 });
+    await expect(notice.textContent()).resolves.toBe('Ai修音已完成，点击进入查看！');
+    await shot('ai-success-notice');
+    await notice.click();
+
+    // Tuning: the vocal's volume and the key on the mixer, a lighter pitch correction, then 保存.
+    await screen('/trim').waitFor({ timeout: 20000 });
+    await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 40000 });
+    await shot('tuning');
+    const vocal = page.locator('input[aria-label="人声"]');
+    const box = (await vocal.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.9, box.y + box.height / 2);
+    await expect.poll(async () => Number(await vocal.inputValue())).toBeGreaterThan(0.8);
+    const key = page.getByTestId('key-value');
+    const keyBefore = Number(await key.textContent());
+    await page.getByRole('button', { name: '升调' }).click();
+    await expect.poll(async () => Number(await key.textContent())).toBe(keyBefore + 1);
+    await shot('tuning-mixer');
+    await page.getByRole('tab', { name: '修音' }).click();
+    const light = page.getByTestId('pitch-chip').filter({ hasText: '轻度' });
+    await light.click();
+    await expect(light.getAttribute('aria-pressed')).resolves.toBe('true');
+    await shot('tuning-pitch');
+    await page.getByRole('button', { name: '保存' }).click();
+    await dialog('确定保存吗？').waitFor();
+    await shot('tuning-save-question');
+    await dialog('确定保存吗？').getByText('确认', { exact: true }).click();
+    await toast('保存录音成功！').waitFor({ timeout: 40000 });
+    await screen('/home').waitFor();
+    await shot('tuning-saved');
+    // blocked: the 修音 tab of home is still a placeholder, so the saved tape cannot be opened
+    // again to 发布 it, and the share and the mine page's lists cannot be reached.
+
+    // The service holds the tape with its AI result.
+    const token = (await page.evaluate(() => localStorage.getItem('secure.X_Auth_Token')))!;
+    const get = async (route: string) => (await (await fetch(base() + route, { headers: { 'x-auth-token': token } })).json()) as { data: any };
+    const tapes = (await get('/v1/me/tape/list')).data as { songId: string; aiStatus: string; tapeUri: string; acappellaUri: string; aiOutputUri: string }[];
+    expect(tapes).toHaveLength(1);
+    expect(tapes[0]).toMatchObject({ songId: SONG, aiStatus: 'SUCCESS' });
+    for (const uri of [tapes[0].tapeUri, tapes[0].acappellaUri, tapes[0].aiOutputUri]) expect(statSync(storedObject(uri)).size, uri).toBeGreaterThan(0);
+
+    // Sign-out in the settings of 我的.
+    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
+    await page.getByText('设置', { exact: true }).click();
+    await screen('/settingPage').waitFor();
+    await shot('settings');
+    await page.getByText('退出登陆').click();
+    await page.getByText('是否要退出帐号？').waitFor();
+    await shot('settings-sign-out-question');
+    await page.locator('[data-route="confirm"]').getByText('确认', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.loginstate'))).toBe('b:false');
+    await shot('signed-out');
   }, 280_000);
 });
