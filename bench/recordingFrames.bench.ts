@@ -1,4 +1,4 @@
-// Frame times while recording: the 16 s seed song sung into Chromium's fake microphone on the
+// Frame times while recording: a 20 s seed song sung into Chromium's fake microphone on the
 // recording screen, with the CPU unthrottled and throttled 4×; prints the share of frames longer
 // than 16.7 ms, the 95th percentile frame and the longest task. Builds the app and the harness
 // (or takes LIRAVA_DIST and LIRAVA_HARNESS) and serves them with the development service.
@@ -39,10 +39,10 @@ async function run(throttle: number): Promise<Frames> {
   const page = await context.newPage();
   await page.goto(service.url + '/__harness/app.html');
   await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as any).harness.open('/recordingload?songId=s09'));
+  await page.evaluate(() => (window as any).harness.open('/recordingload?songId=s90'));
   const rationale = page.getByRole('dialog', { name: '权限' });
-  await Promise.race([rationale.waitFor({ timeout: 5000 }).then(() => rationale.getByText('确认').click()), page.getByText('小段试唱-林一舟').waitFor({ timeout: 30000 })]).catch(() => undefined);
-  await page.getByText('小段试唱-林一舟').waitFor({ timeout: 30000 });
+  await Promise.race([rationale.waitFor({ timeout: 5000 }).then(() => rationale.getByText('确认').click()), page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 30000 })]).catch(() => undefined);
+  await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: '开始' }).click();
   await page.waitForFunction(() => ((window as any).harness.current() ?? '').startsWith('/recording?'));
   await page.getByTestId('main-button').click();

@@ -6,12 +6,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
 import { PitchDetector } from 'pitchy';
 import { FAKE_MIC_HZ, writeFakeMicrophoneWav } from './fixtures/fakeMicrophone';
-import { startConsented } from './session';
+import { serviceSignIn, startSignedIn } from './session';
 
 /**
  * The recording flow in Chromium against the development service, with the fake microphone.
- * The app runs whole from the harness page app.html; the preparation screen is opened from home
- * through the route (the song rows of home are not built yet).
+ * The app runs whole from the harness page app.html, signed in; the preparation screen is reached
+ * by taps from home (the short songs' channel), except for a song id no row offers.
  */
 
 interface Harness {
@@ -55,9 +55,11 @@ async function fakeHeadset(context: BrowserContext, mobile: boolean): Promise<vo
 describe('recording flow in Chromium', () => {
   let browser: Browser;
   let dir: string;
+  let token: string;
   const base = () => inject('baseURL');
 
   beforeAll(async () => {
+    ({ token } = await serviceSignIn(base()));
     dir = mkdtempSync(path.join(os.tmpdir(), 'lirava-recording-'));
     browser = await launchBrowser({ fakeAudioCapture: writeFakeMicrophoneWav(dir) });
   });
@@ -68,7 +70,7 @@ describe('recording flow in Chromium', () => {
 
   async function startApp(options: { mobile?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await phonePage(browser);
-    await startConsented(context);
+    await startSignedIn(context, token);
     // The latest announcement counts as read, so that no dialog of home lies over the screens.
     const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
     await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
@@ -79,7 +81,14 @@ describe('recording flow in Chromium', () => {
   }
 
   const status = (page: Page) => page.getByTestId('preparation-status');
-  const onScreen = (page: Page, name: string) => page.waitForFunction((n) => (window.harness.current() ?? '').startsWith(n), name, { timeout: 20000 });
+
+  /** Home, the short songs' channel, the sing button of the song's row. */
+  async function singFromHome(page: Page, songId = 's90'): Promise<void> {
+    await page.locator('.lirava-app-tab-bar').getByRole('tab', { name: '短歌' }).click();
+    await page.locator(`.lirava-song-row[data-id="${songId}"]`).getByText('点唱', { exact: true }).click();
+    await onScreen(page, `/recordingload?songId=${songId}`);
+  }
+  const onScreen = (page: Page, name: string, timeout = 20000) => page.waitForFunction((n) => (window.harness.current() ?? '').startsWith(n), name, { timeout });
 
   /** Taps 确认 of the permission explanation when it shows (first preparation of a page). */
   async function allowPermission(page: Page): Promise<void> {
@@ -92,7 +101,7 @@ describe('recording flow in Chromium', () => {
     const { context, page } = await startApp();
     const titles: string[] = [];
     await page.exposeFunction('sawTitle', (t: string) => void titles.push(t));
-    await page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
+    await singFromHome(page);
     await status(page).waitFor();
     await page.evaluate(() => {
       const el = document.querySelector('[data-testid="preparation-status"]')!;
@@ -100,15 +109,15 @@ describe('recording flow in Chromium', () => {
       new MutationObserver(() => (window as unknown as { sawTitle(t: string): void }).sawTitle(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
     });
     await allowPermission(page);
-    await page.getByText('追光的人-何远').waitFor({ timeout: 20000 });
-    expect(titles.filter((t, i) => titles.indexOf(t) === i)).toEqual(['伴奏加载中···', '歌词加载中···', '设备检测中···', '引擎初始化中···', '追光的人-何远']);
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
+    expect(titles.filter((t, i) => titles.indexOf(t) === i)).toEqual(['伴奏加载中···', '歌词加载中···', '设备检测中···', '引擎初始化中···', '短歌试唱一-声音实验室']);
     for (const [step, text] of [['accompaniment', '伴奏加载完成'], ['lyrics', '歌词加载完成'], ['device', '设备检测完成'], ['engine', '引擎加载完成']]) {
       await expect(page.getByTestId(`checklist-${step}`).textContent()).resolves.toBe(text);
     }
     await finishAnimations(page);
     await screenshot(page, 'recording-preparation-ready');
 
-    const served = (await (await fetch(`${base()}/v1/song/s06`)).json()) as { data: Record<string, unknown> };
+    const served = (await (await fetch(`${base()}/v1/song/s90`)).json()) as { data: Record<string, unknown> };
     await page.getByRole('button', { name: '开始' }).click();
     await onScreen(page, '/recording?');
     const link = (await page.evaluate(() => window.harness.current()))!;
@@ -121,7 +130,7 @@ describe('recording flow in Chromium', () => {
   it('without a headset asks "设备": 重试 after a plug goes on; 跳过 goes on without one', async () => {
     const { context, page } = await startApp({ mobile: true });
     expect(await page.evaluate(() => window.harness.AudioDeviceMonitor.headsetPlugged)).toBe(false);
-    await page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
+    await singFromHome(page);
     const device = page.getByRole('dialog', { name: '设备' });
     await device.waitFor({ timeout: 20000 });
     await expect(page.getByTestId('checklist-device').textContent()).resolves.toBe('设备出现问题');
@@ -134,20 +143,20 @@ describe('recording flow in Chromium', () => {
     await page.waitForFunction(() => window.harness.AudioDeviceMonitor.headsetPlugged);
     await device.getByText('重试').click();
     await allowPermission(page);
-    await page.getByText('追光的人-何远').waitFor({ timeout: 20000 });
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
     await expect(page.getByTestId('checklist-device').textContent()).resolves.toBe('设备检测完成');
     await context.close();
 
     const second = await startApp({ mobile: true });
-    await second.page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
+    await singFromHome(second.page);
     await second.page.getByRole('dialog', { name: '设备' }).getByText('跳过').click();
     await allowPermission(second.page);
-    await second.page.getByText('追光的人-何远').waitFor({ timeout: 20000 });
+    await second.page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
     await expect(second.page.getByTestId('checklist-device').textContent()).resolves.toBe('设备出现问题');
     await second.context.close();
   });
 
-  it('an unknown song toasts and closes; leaving during the engine start closes within the limit and frees the engine', async () => {
+  it('an unknown song (opened by its link: no row offers it) toasts and closes; leaving during the engine start closes within the limit and frees the engine', async () => {
     const { context, page } = await startApp();
     await page.evaluate(() => window.harness.open('/recordingload?songId=s99'));
     await page.getByText('歌曲制作中，暂不支持点唱，请耐心等待！').waitFor({ timeout: 20000 });
@@ -160,7 +169,7 @@ describe('recording flow in Chromium', () => {
       bridge.held = bridge.tryFinishInitEngine;
       bridge.tryFinishInitEngine = () => window.harness.KTVNonRealtimeProcessResult.stillDoingSomething;
     });
-    await page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
+    await singFromHome(page);
     await allowPermission(page);
     await page.getByTestId('checklist-engine').getByText('引擎加载中').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '返回' }).first().click();
@@ -173,22 +182,28 @@ describe('recording flow in Chromium', () => {
       const bridge = window.harness.EngineBridge as unknown as { tryFinishInitEngine: () => unknown; held: () => unknown };
       bridge.tryFinishInitEngine = bridge.held;
     });
-    await page.evaluate(() => window.harness.open('/recordingload?songId=s06'));
-    await page.getByText('追光的人-何远').waitFor({ timeout: 20000 });
+    await singFromHome(page);
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
     await context.close();
   });
 
-  it('records a 16 s song: count-in 3-2-1, lyrics lit word by word and scrolled, the mixer reaches the engine, the take goes to the complete screen', async () => {
+  it('records a 20 s song: count-in 3-2-1, lyrics lit word by word and scrolled, the mixer reaches the engine, the take goes to the complete screen', async () => {
     const { context, page } = await startApp();
-    await page.evaluate(() => window.harness.open('/recordingload?songId=s09'));
+    const served = (await (await fetch(`${base()}/v1/song/s90`)).json()) as { data: { lyricsUri: string } };
+    const lyricTexts = (await (await fetch(served.data.lyricsUri)).text())
+      .trim()
+      .split('\n')
+      .map((line) => line.replace(/\{[^}]*\}|\[[^\]]*\]/g, ''));
+    await singFromHome(page);
     await allowPermission(page);
-    await page.getByText('小段试唱-林一舟').waitFor({ timeout: 20000 });
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '开始' }).click();
     await onScreen(page, '/recording?');
     const status = page.getByTestId('recording-status');
     await page.locator('.lirava-lyric-line').first().waitFor();
-    await expect(status.textContent()).resolves.toBe(' 暂停 00:00 / 00:16');
-    expect(await page.locator('.lirava-lyric-base').evaluateAll((rows) => rows.map((r) => r.textContent))).toEqual(['●●●●', '一闪一闪亮晶晶', '满天都是小星星']);
+    await expect(status.textContent()).resolves.toBe(' 暂停 00:00 / 00:20');
+    expect(lyricTexts).toHaveLength(3);
+    expect(await page.locator('.lirava-lyric-base').evaluateAll((rows) => rows.map((r) => r.textContent))).toEqual(['●●●●', ...lyricTexts]);
     await finishAnimations(page);
     await screenshot(page, 'recording-ready');
 
@@ -238,7 +253,7 @@ describe('recording flow in Chromium', () => {
     }
     expect(widths[widths.length - 1]).toBeGreaterThan(widths[0]);
     expect([...widths].sort((a, b) => a - b)).toEqual(widths);
-    await expect(status.textContent()).resolves.toMatch(/^ 正在录制 00:0\d \/ 00:16$/);
+    await expect(status.textContent()).resolves.toMatch(/^ 正在录制 00:0\d \/ 00:20$/);
     await screenshot(page, 'recording-singing');
     // The second line scrolls into place at its first word.
     await page.locator('.lirava-lyric-line[data-start="8000"] [data-active="true"]').waitFor({ timeout: 8000 });
@@ -246,15 +261,15 @@ describe('recording flow in Chromium', () => {
     await page.waitForFunction((h) => Math.abs(document.querySelector('[data-testid="lyric-list"]')!.scrollTop - 2 * h) < 1, rowHeight, { timeout: 2000 });
 
     // At the part's end the take goes to the recording complete screen with its duration.
-    await onScreen(page, '/recordingComplete?');
+    await onScreen(page, '/recordingComplete?', 30000);
     const link = (await page.evaluate(() => window.harness.current()))!;
     const duration = Number(new URLSearchParams(link.split('?')[1]).get('duration'));
-    expect(duration).toBeGreaterThanOrEqual(15990);
-    expect(duration).toBeLessThan(16200);
+    expect(duration).toBeGreaterThanOrEqual(19990);
+    expect(duration).toBeLessThan(20200);
 
     // The take holds the fake microphone's note where it was sung.
     const detector = PitchDetector.forFloat32Array(8192);
-    for (const ms of [2000, 6000, 10000, 14000]) {
+    for (const ms of [2000, 6000, 10000, 14000, 18000]) {
       const { rate, samples } = await page.evaluate((t) => window.harness.takeAt(t, 8192), ms);
       const [hz, clarity] = detector.findPitch(Float32Array.from(samples), rate);
       expect(clarity, `clarity at ${ms} ms`).toBeGreaterThan(0.9);

@@ -56,11 +56,7 @@ export const SONGS: SongDef[] = [
     lines: ['一二三四五六七', '七六五四三二一', '一三五七五三一', '一二三四五六七'],
     reverbIndex: 1, tuneIndex: 1, internal: true, likeCount: 0,
   },
-  {
-    id: 's09', name: '小段试唱', artist: '林一舟', style: '练习', note: '二十秒的短曲', bpm: 120, tonic: 60,
-    lines: ['一闪一闪亮晶晶', '满天都是小星星'],
-    reverbIndex: 0, tuneIndex: 0, likeCount: 3,
-  },
+
 ];
 
 /** Further catalogue songs, so every list of the app has pages to load: name, artist, style. */
