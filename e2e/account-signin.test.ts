@@ -217,3 +217,32 @@ describe('sign-in by phone', () => {
     await again.close();
   });
 });
+
+describe('the road from home', () => {
+  beforeAll(() => phoneAuth(false));
+
+  it('signed out, 点唱 on a song opens sign-in; WeChat consent replaces it with that song\u2019s preparation; the session survives a reload', async () => {
+    const { context, page } = await phonePage(browser);
+    const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
+    await context.addInitScript((id) => {
+      if (localStorage.getItem('CapacitorStorage.provacy') === null) localStorage.setItem('CapacitorStorage.provacy', 'b:true');
+      localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`);
+    }, latest.data?.announcement?.id ?? '');
+    const current = () => page.evaluate(() => (window as any).harness.current() as string | null);
+    await page.goto(`${base()}/__harness/app.html`);
+    await expect.poll(current, { timeout: 20000 }).toBe('/home');
+    const row = page.locator('.lirava-song-row[data-type]').first();
+    await row.waitFor();
+    await row.getByText('点唱', { exact: true }).click();
+    await expect.poll(current).toMatch(/^\/login\?songId=/);
+    await page.getByText('微信登录').click();
+    await answerSheet(page, '同意');
+    await expect.poll(current).toMatch(/^\/recordingload\?songId=/);
+    expect(await page.locator('.lirava-toast').allTextContents()).toContain('登陆成功～～～');
+    await page.reload();
+    await expect.poll(current, { timeout: 20000 }).toBe('/home');
+    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => page.getByTestId('mine-nickname').textContent()).toBe('微信用户');
+    await page.close();
+  });
+});

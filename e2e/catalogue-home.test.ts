@@ -82,7 +82,7 @@ describe('home and the catalogue tab', () => {
     const asked = requests.length;
 
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
-    await page.getByText('设置', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '设置' }).waitFor();
     expect(await page.locator('.lirava-home-nav').getByRole('tab', { selected: true }).textContent()).toBe('我的');
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '点唱' }).click();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(400);
@@ -90,7 +90,7 @@ describe('home and the catalogue tab', () => {
     expect(requests.slice(asked).filter((r) => r.startsWith('/v1/channel') || r.startsWith('/v1/music/banner'))).toEqual([]);
 
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
-    await page.getByText('设置', { exact: true }).click();
+    await page.getByRole('button', { name: '设置' }).click();
     await page.locator('[data-route="/settingPage"][data-phase="active"]').waitFor();
   });
 });

@@ -1,4 +1,7 @@
 import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
+import { HomeTabs } from '../catalogue/homeScreen/homeTabs';
+import { RecordingsTab } from '../catalogue/recordingsTab/recordingsTab';
+import { MinePage } from '../account/mine/minePage';
 import { installPermissionDialog } from '../ui/permissionPrompt';
 import { UpdateChecker } from './updateChecker';
 
@@ -9,4 +12,6 @@ import { UpdateChecker } from './updateChecker';
 export function composeApp(): void {
   installPermissionDialog();
   CatalogueTab.updateCheck = (context) => UpdateChecker.check(context);
+  HomeTabs.recordings = RecordingsTab;
+  HomeTabs.mine = MinePage;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage';
 import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
 import { LoginPage } from '../account/login/loginPage';
-import { MinePage } from '../account/minePage';
+import { MinePage } from '../account/mine/minePage';
 import { OtherUserPage } from '../account/otherUser/otherUserPage';
 import { SelectCoverPage } from '../account/selectCover/selectCoverPage';
 import { SharePage } from '../account/share/sharePage';
