@@ -161,7 +161,7 @@ describe('search, category and the internal list', () => {
     await startSignedIn(context, internal.token);
     const page = await openHome(context);
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
-    await page.getByText('设置', { exact: true }).click();
+    await page.getByRole('button', { name: '设置' }).click();
     await active(page, '/settingPage').waitFor();
     await page.getByText('录制作品').click();
     await active(page, '/songTranscribePage').waitFor();
