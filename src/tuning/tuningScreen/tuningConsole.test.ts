@@ -4,6 +4,10 @@ import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../../testkit/recordingLibrary';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { TuningPageState } from './tuningPageState';
+import { LoadingOverlay } from '../../ui/loadingOverlay';
+import { AppFlags } from '../../appwide/storageKeys';
+import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
+import { shownToasts } from '../../platform/toastDisplay';
 
 let lib: RecordingLibrary;
 let state: TuningPageState;
@@ -114,5 +118,33 @@ describe('the pitch chips and the electronic voice', () => {
     EventHub.instance.subscribe('trimPlay', (v) => posted.push(v));
     state.openPitchEditor();
     expect(posted).toEqual([false]);
+  });
+});
+
+describe('publishing', () => {
+  it('shows the export progress as the engine reports it, and restarts playback when the export fails', async () => {
+    await resetAppForTesting({ memoryFiles: true });
+    lib = installRecordingLibrary();
+    const navigator = new Navigator();
+    navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
+    navigator.push(pageRoute(() => null, { name: '/trim', transition: 'none' }));
+    LoadingOverlay.context = navigator;
+    AppFlags.permissionGranted = true;
+    setPermissionsPort(new FakePermissions({ microphone: 'denied', storage: 'denied' }));
+    vi.useFakeTimers();
+    state = new TuningPageState({ navigator, route: navigator.current }, 't1', null).attach();
+    const posted: unknown[] = [];
+    EventHub.instance.subscribe('trimPlay', (v) => posted.push(v));
+    lib.answer('Engine_getMP3ExportProgress', 10, 10, 35, 35, 35, 35, 35, 80, 80, 80, 80, 80, 80);
+    lib.always('Engine_getMP3ExportResult', 5);
+    const progress = vi.spyOn(LoadingOverlay, 'setProgress');
+    await state.publish();
+    await vi.advanceTimersByTimeAsync(3000);
+    const shown = progress.mock.calls.map(([p]) => p);
+    expect(shown.filter((p, i) => p !== shown[i - 1])).toEqual([10, 35, 80, 100]);
+    // (The refused permission closes the loading chain at once; the publish goes on by itself.)
+    expect(shownToasts.map((t) => t.text)).toContain('导出成品失败，请重试');
+    expect(posted).toEqual([true]);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
   });
 });

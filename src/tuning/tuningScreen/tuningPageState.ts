@@ -153,7 +153,8 @@ export class TuningPageState extends ScreenState {
   async initialize(): Promise<void> {
     if (!this.mounted) return;
     this.loadingUser = this.session.user;
-    if ((await EngineBridge.showPermissionRationale()) !== true || (await EngineBridge.requestPermissions()) !== true) {
+    const granted = async () => (await EngineBridge.showPermissionRationale()) === true && (await EngineBridge.requestPermissions()) === true;
+    if (!(await granted().catch(() => false))) {
       Toast.show(LoadFailures.permission);
       this.close();
       return;
