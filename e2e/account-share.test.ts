@@ -31,11 +31,18 @@ async function workOf(who: SignedIn, id: string): Promise<Work> {
 const shares = async () => ((await control(base(), '/__dev/chat/shares', undefined, 'GET')) as { shares: Record<string, any>[] }).shares;
 
 /** The app signed in with one work, the share screen of that work opened over home. */
-async function openShare(over = '/home'): Promise<{ page: Page; who: SignedIn; work: Work }> {
+async function openShare(over: '/home' | '/settingPage' | 'mine' = 'mine'): Promise<{ page: Page; who: SignedIn; work: Work }> {
   const who = await weChatSignIn(base());
   const work = await workOf(who, await makeWork(base(), who, 's02'));
   const { context, page } = await phonePage(browser);
   await startApp(context, page, base(), who);
+  if (over === 'mine') {
+    // By taps: the mine tab, then the work row's 分享.
+    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
+    await page.locator(`[data-work-id="${work.id}"]`).getByText('分享', { exact: true }).click();
+    await page.getByText('把这首作品分享到').waitFor();
+    return { page, who, work };
+  }
   const link = `/share?workId=${work.id}&name=${encodeParam(work.name)}&artist=${encodeParam(work.artist)}&coverUrl=${encodeParam(work.coverUri)}&workUrl=${encodeParam(work.workUri)}`;
   if (over !== '/home') {
     await page.evaluate((l) => (window as any).harness.open(l), over);
@@ -65,6 +72,8 @@ describe('share screen', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ app: 'weixin', scene: 0, title: `我在Lirava唱了《${work.name}》，快来听听吧！`, outcome: 'ok' });
     expect(sent[0]!.url).toContain(`/h5/work/${work.id}`);
+    const landing = await (await fetch(sent[0]!.url)).text();
+    expect(landing).toContain('<audio controls src=');
     expect(sent[0]!.thumbnailBytes).toBeGreaterThan(0);
     expect(sent[0]!.thumbnailBytes).toBeLessThanOrEqual(32768);
     // The service keeps its own pictures by their "/media/" path.
