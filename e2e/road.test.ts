@@ -171,10 +171,10 @@ describe('the road of one user, by taps', () => {
     await screen('/trim').waitFor({ timeout: 20000 });
     await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 40000 });
     await shot('tuning');
-    const vocal = page.locator('input[aria-label="人声"]');
+    const vocal = page.locator('[role="slider"][aria-label="人声"]');
     const box = (await vocal.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width * 0.9, box.y + box.height / 2);
-    await expect.poll(async () => Number(await vocal.inputValue())).toBeGreaterThan(0.8);
+    await expect.poll(async () => Number(await vocal.getAttribute('aria-valuenow'))).toBeGreaterThan(0.8);
     const key = page.getByTestId('key-value');
     const keyBefore = Number(await key.textContent());
     await page.getByRole('button', { name: '升调' }).click();
