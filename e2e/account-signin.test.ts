@@ -167,7 +167,7 @@ describe('sign-in by phone', () => {
     await page.close();
   });
 
-  it('signs in with the code from the outbox and closes sign-in; wrong, expired and spent codes give their texts', async () => {
+  it('a wrong code toasts its text and keeps the form; the code from the outbox signs in and closes sign-in without a toast of its own', async () => {
     const page = await openForm();
     const phone = freshPhoneNumber();
     await page.getByPlaceholder('请输入手机号').fill(phone);
