@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +62,20 @@ function storedObject(uri: string): string {
   return path.join(dataDir, 'storage', u.hostname.split('.')[0], ...decodeURIComponent(u.pathname.slice(1)).split('/'));
 }
 
+/** An MP3 decoded by mpg123 (its test mode first, then into a WAV): its length in seconds and its loudness. */
+function decodeMp3(file: string): { seconds: number; rms: number } {
+  execFileSync('mpg123', ['-q', '-t', file]);
+  const wav = path.join(dir, 'work.wav');
+  execFileSync('mpg123', ['-q', '-m', '-w', wav, file]);
+  const bytes = readFileSync(wav);
+  const rate = bytes.readUInt32LE(24);
+  const at = bytes.indexOf('data', 12) + 8;
+  const n = Math.floor((bytes.length - at) / 2);
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += (bytes.readInt16LE(at + 2 * i) / 32768) ** 2;
+  return { seconds: n / rate, rms: Math.sqrt(sum / Math.max(1, n)) };
+}
+
 beforeAll(async () => {
   const root = path.resolve(import.meta.dirname, '..');
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-road-data-'));
@@ -73,6 +88,14 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lirava-road-'));
   browser = await launchBrowser({ fakeAudioCapture: writeSungVoiceWav(dir, SONG) });
   ({ page } = await phonePage(browser));
+  // What the app's audio elements play, to hear a preview start.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { lastPlayed: HTMLMediaElement }).lastPlayed = this;
+      return play.call(this);
+    };
+  });
 });
 
 afterAll(async () => {
@@ -192,27 +215,90 @@ describe('the road of one user, by taps', () => {
     await toast('保存录音成功！').waitFor({ timeout: 40000 });
     await screen('/home').waitFor();
     await shot('tuning-saved');
-    // blocked: the 修音 tab of home is still a placeholder, so the saved tape cannot be opened
-    // again to 发布 it, and the share and the mine page's lists cannot be reached.
 
-    // The service holds the tape with its AI result.
+    // 修音 lists the tape: its row opens tuning again, with what was saved; 发布 makes the work.
+    const nav = page.locator('.lirava-home-nav');
+    await nav.getByRole('tab', { name: '修音' }).click();
+    const tapeRow = page.locator('[data-testid="tape-rows"] .lirava-song-row');
+    await tapeRow.waitFor({ timeout: 15000 });
+    expect(await tapeRow.count()).toBe(1);
+    await expect(tapeRow.locator('.lirava-song-name').textContent()).resolves.toBe('追光的人');
+    await picturesLoaded();
+    await shot('recordings');
+    await tapeRow.getByText('修音', { exact: true }).click();
+    await screen('/trim').waitFor({ timeout: 20000 });
+    await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 40000 });
+    await expect(page.getByTestId('key-value').textContent()).resolves.toBe(`+${keyBefore + 1}`);
+    await page.getByRole('button', { name: '发布' }).click();
+    await dialog('确定发布吗？').waitFor();
+    await shot('tuning-publish-question');
+    await dialog('确定发布吗？').getByText('确认', { exact: true }).click();
+
+    // The share screen replaces tuning: 微信好友, and the chat app's sheet sends it.
+    await screen('/share').waitFor({ timeout: 90000 });
+    await toast('发布成功').waitFor();
+    await page.getByTestId('cover-strip').waitFor();
+    await picturesLoaded();
+    await shot('share');
+    await page.getByRole('button', { name: '微信好友' }).click();
+    await answerSheet('share-wechat-sheet', '同意');
+    await toast('分享成功').waitFor({ timeout: 20000 });
+    await screen('/home').waitFor();
+    const shared = ((await control('/__dev/chat/shares', undefined, 'GET')) as { shares: { app: string; scene: number; title: string; url: string; outcome: string }[] }).shares;
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({ app: 'weixin', scene: 0, title: '我在Lirava唱了《追光的人》，快来听听吧！', outcome: 'ok' });
+
+    // 我的 lists the work; a tap on its cover plays it.
+    await nav.getByRole('tab', { name: '我的' }).click();
+    const workRow = page.locator('[data-testid="mine-works"] .lirava-song-row');
+    await workRow.waitFor({ timeout: 15000 });
+    expect(await workRow.count()).toBe(1);
+    await picturesLoaded();
+    await shot('mine');
+    await workRow.getByRole('button', { name: '封面' }).click();
+    await page.waitForFunction(() => {
+      const a = (window as unknown as { lastPlayed?: HTMLMediaElement }).lastPlayed;
+      return !!a && !a.paused && a.currentTime > 0.5;
+    }, undefined, { timeout: 15000 });
+    const played = await page.evaluate(() => (window as unknown as { lastPlayed: HTMLMediaElement }).lastPlayed.src);
+    await shot('mine-playing');
+    await workRow.getByRole('button', { name: '封面' }).click();
+
+    // 修音 still lists the tape.
+    await nav.getByRole('tab', { name: '修音' }).click();
+    await tapeRow.waitFor();
+    expect(await tapeRow.count()).toBe(1);
+    await shot('recordings-after-publish');
+
+    // The service holds the tape with its AI result, and the work, whose MP3 decodes.
     const token = (await page.evaluate(() => localStorage.getItem('secure.X_Auth_Token')))!;
     const get = async (route: string) => (await (await fetch(base() + route, { headers: { 'x-auth-token': token } })).json()) as { data: any };
     const tapes = (await get('/v1/me/tape/list')).data as { songId: string; aiStatus: string; tapeUri: string; acappellaUri: string; aiOutputUri: string }[];
     expect(tapes).toHaveLength(1);
     expect(tapes[0]).toMatchObject({ songId: SONG, aiStatus: 'SUCCESS' });
     for (const uri of [tapes[0].tapeUri, tapes[0].acappellaUri, tapes[0].aiOutputUri]) expect(statSync(storedObject(uri)).size, uri).toBeGreaterThan(0);
+    const works = (await get('/v1/me/work/list')).data as { songId: string; name: string; duration: number; workUri: string }[];
+    expect(works).toHaveLength(1);
+    expect(works[0]).toMatchObject({ songId: SONG, name: '追光的人' });
+    expect(played).toBe(works[0].workUri);
+    const mp3 = storedObject(works[0].workUri);
+    expect(mp3).toMatch(/\.mp3$/);
+    const { seconds, rms } = decodeMp3(mp3);
+    expect(Math.abs(seconds - works[0].duration / 1000)).toBeLessThan(0.3);
+    expect(rms).toBeGreaterThan(0.01);
 
     // Sign-out in the settings of 我的.
-    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
-    await page.getByText('设置', { exact: true }).click();
+    await nav.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
     await screen('/settingPage').waitFor();
     await shot('settings');
     await page.getByText('退出登陆').click();
     await page.getByText('是否要退出帐号？').waitFor();
     await shot('settings-sign-out-question');
     await page.locator('[data-route="confirm"]').getByText('确认', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.loginstate'))).toBe('b:false');
+    await screen('/home').waitFor();
+    await page.getByText('未登录，点此登录').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginstate'))).toBe('b:false');
     await shot('signed-out');
   }, 280_000);
 });
