@@ -4,6 +4,9 @@ import { Navigator, pageRoute } from '../../toolkit/navigator';
 import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../../testkit/recordingLibrary';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { TuningPageState } from './tuningPageState';
+import { AppStore } from '../../appState/appStore';
+import { SessionState } from '../../appState/appStates';
+import { User } from '../../service/user';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { AppFlags } from '../../appwide/storageKeys';
 import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
@@ -72,6 +75,23 @@ describe('the mixing panel', () => {
     state.keyItem.value = -12;
     state.keyDown();
     expect(calls()).toEqual([]);
+  });
+
+  it.each([
+    ['who hears no accompaniment', true, ['setKaraokeVol(0)'], 0, true],
+    ['who hears it', false, [], 0.7, false],
+  ])('mutes and locks 伴奏 for a user %s', (_, hemianopia, engine, value, locked) => {
+    AppStore.of(SessionState).setUser(Object.assign(new User(), { uuid: 'u1', hemianopia }));
+    state.restoreHemianopiaVolume();
+    expect(calls()).toEqual(engine);
+    expect(state.mixItems[2].value).toBe(value);
+    expect(state.accompanimentLocked()).toBe(locked);
+  });
+
+  it('leaves 伴奏 alone while nobody is signed in', () => {
+    state.restoreHemianopiaVolume();
+    expect(calls()).toEqual([]);
+    expect(state.accompanimentLocked()).toBe(false);
   });
 
   it('selects a microphone preset, again on a second tap', () => {
