@@ -134,7 +134,7 @@ async function run(record: Record<string, unknown>, throttle: number): Promise<F
   await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
   const page = await context.newPage();
   await page.goto(service.url + '/__harness/tuning.html');
-  await page.getByText('首页').first().waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
   await page.evaluate((r) => (window as any).harness.openRecord(r), record);
   await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 120000 });
   await page.getByRole('tab', { name: '修音' }).click();

@@ -129,7 +129,7 @@ beforeAll(async () => {
   });
   await startSignedIn(context, token);
   await page.goto(base() + '/__harness/tuning.html');
-  await page.getByText('首页').first().waitFor({ timeout: 30000 });
+  await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
 }, 180000);
 
 afterAll(async () => {
