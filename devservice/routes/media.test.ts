@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestDevService } from '../testing';
+import { byteRange } from './media';
 
 let service: TestDevService;
 beforeAll(async () => {
@@ -112,5 +113,35 @@ describe('addresses in answers', () => {
       req.end(body);
     });
     expect(answer.data.landingPage).toBe(`${service.url}/h5/work/w-xiaoyu-1`);
+  });
+});
+
+describe('byte ranges of media', () => {
+  it.each([
+    ['a closed range', 'bytes=0-99', { start: 0, end: 99 }],
+    ['an open range', 'bytes=900-', { start: 900, end: 999 }],
+    ['an end beyond the file, cut at its end', 'bytes=990-5000', { start: 990, end: 999 }],
+    ['a suffix', 'bytes=-10', { start: 990, end: 999 }],
+    ['a suffix longer than the file', 'bytes=-5000', { start: 0, end: 999 }],
+    ['a start past the end', 'bytes=1000-', 'unsatisfiable'],
+    ['an end before the start', 'bytes=50-10', 'unsatisfiable'],
+    ['several ranges (the whole file instead)', 'bytes=0-1,5-9', null],
+    ['another unit', 'items=0-1', null],
+  ] as const)('%s', (_n, header, range) => {
+    expect(byteRange(header, 1000)).toEqual(range);
+  });
+
+  it('streams a song in parts: 206 with the range, the parts joined are the file; 416 outside it', async () => {
+    const url = `${service.url}/media/s02-song.wav`;
+    const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const first = await fetch(url, { headers: { range: 'bytes=0-43' } });
+    expect([first.status, first.headers.get('content-range'), first.headers.get('accept-ranges')]).toEqual([206, `bytes 0-43/${whole.length}`, 'bytes']);
+    const head = Buffer.from(await first.arrayBuffer());
+    const rest = Buffer.from(await (await fetch(url, { headers: { range: 'bytes=44-' } })).arrayBuffer());
+    expect(Buffer.concat([head, rest]).equals(whole)).toBe(true);
+    expect(head.subarray(0, 4).toString()).toBe('RIFF');
+    const outside = await fetch(url, { headers: { range: `bytes=${whole.length}-` } });
+    await outside.arrayBuffer();
+    expect([outside.status, outside.headers.get('content-range')]).toEqual([416, `bytes */${whole.length}`]);
   });
 });

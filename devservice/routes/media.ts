@@ -14,6 +14,25 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 };
 
+/**
+ * The one byte range a Range header asks for within a file of `size` bytes: "bytes=a-b", "bytes=a-"
+ * or the suffix "bytes=-n". Null for a header this service does not honour (another unit, several
+ * ranges, unreadable), which is answered with the whole file; "unsatisfiable" for a range outside it.
+ */
+export function byteRange(header: string, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (!Number.isSafeInteger(start) || start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, body: string): string {
@@ -64,27 +83,40 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
       .map((u) => u.slice('/media/'.length)),
   );
 
-  const sendMedia = async (name: string, reply: FastifyReply) => {
+  const sendMedia = async (name: string, reply: FastifyReply, rangeHeader?: string) => {
     if (!isMediaName(name) || !seeded.has(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const file = await mediaFile(ctx.options.dataDir, name);
     if (!file) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     const stat = await fs.stat(file);
     reply.header('content-type', TYPES[name.split('.').pop()!] ?? 'application/octet-stream');
-    reply.header('content-length', stat.size);
     reply.header('cache-control', internal.has(name) ? 'private, max-age=86400' : 'public, max-age=86400');
+    reply.header('accept-ranges', 'bytes');
+    // Players stream: one byte range per request.
+    const range = rangeHeader === undefined ? null : byteRange(rangeHeader, stat.size);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${stat.size}`);
+      return reply.code(416).type('application/json; charset=utf-8').send(fail(Codes.badRequest, '范围无效'));
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`);
+      reply.header('content-length', range.end - range.start + 1);
+      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+    }
+    reply.header('content-length', stat.size);
     return reply.send(createReadStream(file));
   };
 
   app.get('/media/:name', async (request: Req, reply) => {
     const name = request.params.name;
     if (internal.has(name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
-    return sendMedia(name, reply);
+    return sendMedia(name, reply, request.headers.range);
   });
 
   app.get('/media/:signature/:name', async (request: Req, reply) => {
     const { signature, name } = request.params;
     if (!isMediaSignature(signature, name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
-    return sendMedia(name, reply);
+    return sendMedia(name, reply, request.headers.range);
   });
 
   app.get('/h5/files/:name', async (request: Req, reply) => {

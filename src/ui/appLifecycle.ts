@@ -1,30 +1,31 @@
 import { useEffect, useRef } from 'react';
+import { appLifecycle, type AppLifecyclePort, type LifecycleSubscription } from '../platform/appLifecycle';
 
 /** The app's lifecycle states as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export type AppLifecycleObserver = (state: AppLifecycleState) => void;
 
 const observers = new Set<AppLifecycleObserver>();
 let current: AppLifecycleState = 'resumed';
-let installed = false;
+let subscribed: { port: AppLifecyclePort; subscription: LifecycleSubscription } | null = null;
 
-function install(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
-  // A web view hidden by the system (app in the background, screen off) is the paused app.
-  document.addEventListener('visibilitychange', () => AppLifecycle.report(document.visibilityState === 'hidden' ? 'paused' : 'resumed'));
-  window.addEventListener('pagehide', () => AppLifecycle.report('detached'));
+/** Listens to the platform's lifecycle port (the phone's app state, or the page's visibility). */
+function listen(): void {
+  const port = appLifecycle();
+  if (subscribed?.port === port) return;
+  subscribed?.subscription.cancel();
+  subscribed = { port, subscription: port.listen((s) => AppLifecycle.report(s)) };
 }
 
-/** The app's lifecycle: observers hear each change (resumed, inactive, paused, detached). */
+/** The app's lifecycle for views and screen states: observers hear each change. */
 export const AppLifecycle = {
   get state(): AppLifecycleState {
     return current;
   },
 
   addObserver(observer: AppLifecycleObserver): void {
-    install();
+    listen();
     observers.add(observer);
   },
 
@@ -39,10 +40,12 @@ export const AppLifecycle = {
     for (const o of [...observers]) o(state);
   },
 
-  /** For tests: the resumed state and no observers. */
+  /** For tests: the resumed state, no observers, and the platform port listened to afresh. */
   resetForTesting(): void {
     observers.clear();
     current = 'resumed';
+    subscribed?.subscription.cancel();
+    subscribed = null;
   },
 };
 

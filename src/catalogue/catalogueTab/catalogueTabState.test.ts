@@ -10,6 +10,7 @@ import { Channel } from '../../service/models';
 import { User } from '../../service/user';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { AiTuningPoller } from '../../tuning/aiTuningPoller';
+import { ManualLifecycle, setAppLifecyclePort } from '../../platform/appLifecycle';
 import { AppLifecycle } from '../../ui/appLifecycle';
 import { Dialogs } from '../../ui/dialogs';
 import { InAppNotice } from '../../ui/inAppNotice';
@@ -94,6 +95,8 @@ describe('CatalogueTabState', () => {
     const audio = { src: '', currentTime: 0, volume: 1, preload: '', paused: false, play: () => undefined, pause: vi.fn(), addEventListener: () => undefined } satisfies PreviewAudio;
     PreviewPlayer.resetForTesting(() => audio);
     const free = vi.spyOn(EngineBridge, 'free').mockImplementation(() => undefined);
+    const platform = new ManualLifecycle();
+    setAppLifecyclePort(platform);
     const state = new CatalogueTabState(context).attach();
     const rebuilt = vi.fn();
     state.notifier.addListener(rebuilt);
@@ -101,11 +104,11 @@ describe('CatalogueTabState', () => {
     expect([state.bannerCount, rebuilt.mock.calls.length]).toEqual([3, 1]);
 
     AppStore.of(PreviewState).setSongId('w1');
-    AppLifecycle.report('inactive');
+    platform.emit('inactive');
     expect(AppStore.of(PreviewState).songId).toBe('w1');
-    AppLifecycle.report('paused');
+    platform.emit('paused');
     expect([AppStore.of(PreviewState).songId, audio.pause.mock.calls.length]).toEqual(['', 1]);
-    AppLifecycle.report('resumed');
+    platform.emit('resumed');
     expect(audio.pause.mock.calls.length).toBe(1);
 
     state.openSearch();
@@ -114,7 +117,8 @@ describe('CatalogueTabState', () => {
     state.detach();
     expect(free).toHaveBeenCalledTimes(1);
     AppStore.of(PreviewState).setSongId('w2');
-    AppLifecycle.report('paused');
+    platform.emit('paused');
     expect(AppStore.of(PreviewState).songId).toBe('w2');
+    setAppLifecyclePort(null);
   });
 });
