@@ -1,14 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { startConsented } from './session';
+import { serviceSignIn, startConsented, startSignedIn } from './session';
 
 const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
 
 /** A phone page after consent, without the welcome announcement; `requests` collects the service paths asked for. */
-async function openHome(browser: Browser, options: { banners?: unknown[] } = {}): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+async function openHome(
+  browser: Browser,
+  options: { banners?: unknown[]; token?: string; before?: (context: BrowserContext, page: Page) => Promise<void>; clock?: number } = {},
+): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
   const { context, page } = await phonePage(browser);
-  await startConsented(context);
+  if (options.token) await startSignedIn(context, options.token);
+  else await startConsented(context);
+  await options.before?.(context, page);
   await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
   if (options.banners) await context.route('**/v1/music/banner-music', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: options.banners }) }));
   const requests: string[] = [];
@@ -16,10 +21,49 @@ async function openHome(browser: Browser, options: { banners?: unknown[] } = {})
     const u = new URL(r.url());
     if (u.pathname.startsWith('/v1/')) requests.push(u.pathname + u.search);
   });
+  if (options.clock !== undefined) {
+    // Time stands still from here on; only runFor moves it (through the splash's countdown too).
+    await page.clock.install({ time: options.clock });
+    await page.clock.pauseAt(options.clock + 1000);
+  }
   await page.goto(inject('baseURL') + '/');
-  await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
+  const home = page.locator('[data-route="/home"][data-phase="active"]');
+  if (options.clock !== undefined) {
+    await page.locator('.lirava-splash').waitFor();
+    for (let i = 0; i < 100 && !(await home.count()); i++) await page.clock.runFor(100);
+  }
+  await home.waitFor({ timeout: 15_000 });
   return { context, page, requests };
 }
+
+/** A finger on the screen, moved through CDP touch events (the browser scrolls and the page hears them as a phone's). */
+async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  return {
+    async moveTo(nx: number, ny: number, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((nx - from.x) * i) / steps, y: from.y + ((ny - from.y) * i) / steps };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** A tap in the middle of what `locator` finds. */
+async function tapOn(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A route parameter as the app's codec writes it: URL-safe Base64 of the JSON text, padded. */
+const encoded = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 
 const rows = (page: Page) => page.locator('.lirava-pager-page[data-page="0"] .lirava-channel-list[data-channel="ch-hot"] .lirava-song-row');
 
@@ -92,5 +136,119 @@ describe('home and the catalogue tab', () => {
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
     await page.locator('[data-route="/settingPage"][data-phase="active"]').waitFor();
+  });
+
+  it('turns the banners every 3 s and wraps; a CATEGORY banner opens its category, a URL banner the web view', async () => {
+    const opened = await openHome(browser, { clock: Date.parse('2026-12-21T08:00:00Z') });
+    context = opened.context;
+    const { page } = opened;
+    await page.locator('.lirava-banner-carousel[data-count="3"]').waitFor();
+    const current = () => page.locator('.lirava-banner-dots span[data-current="true"]').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    // A slide is a CSS transition, which runs on the browser's own time, not on the test's clock.
+    const slid = () => page.waitForFunction(() => (document.querySelector('.lirava-banner-carousel .swiper') as unknown as { swiper: { animating: boolean } }).swiper.animating === false);
+    // Step the clock by 50 ms until each of three turns, noting when it came.
+    const seen = [await current()];
+    const turnedAt: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const before = await current();
+      for (let t = 0; t < 4000 && (await current()) === before; t += 50) await page.clock.runFor(50);
+      turnedAt.push(await page.evaluate(() => Date.now()));
+      seen.push(await current());
+      await slid();
+    }
+    for (const gap of [turnedAt[1] - turnedAt[0], turnedAt[2] - turnedAt[1]]) {
+      expect(gap).toBeGreaterThanOrEqual(2950);
+      expect(gap).toBeLessThanOrEqual(3050);
+    }
+    expect(seen).toEqual([0, 1, 2, 0]);
+
+    // The banner on show is the first one again: 流行金曲 (CATEGORY).
+    await tapOn(page, '.swiper-slide-active .lirava-banner');
+    await page.clock.runFor(400);
+    await page.locator(`[data-route="/category?id=cat-pop&name=${encoded('流行金曲')}"]`).waitFor();
+    await page.locator('[data-route^="/category"]').getByRole('button', { name: '返回' }).first().click();
+    await page.clock.runFor(400);
+    await page.locator('[data-route^="/category"]').waitFor({ state: 'detached' });
+    // Turn on to the third banner, 新手教程 (URL).
+    await slid();
+    for (let t = 0; t < 100 && (await current()) !== 2; t++) {
+      await page.clock.runFor(100);
+      await slid();
+    }
+    expect(await current()).toBe(2);
+    await tapOn(page, '.swiper-slide-active .lirava-banner');
+    await page.clock.runFor(400);
+    const web = page.locator('[data-route^="/webView"]');
+    await web.waitFor();
+    expect(await web.getAttribute('data-route')).toBe(`/webView?url=${encoded(inject('baseURL') + '/h5/files/guide.html')}&title=${encoded('新手教程')}`);
+  });
+
+  it('a pull up past the end and a release loads the next page, with the footer’s texts; a short pull loads nothing', async () => {
+    const opened = await openHome(browser, {
+      before: async (c) => {
+        // The second page answers late, so the loading text can be read.
+        await c.route('**/v1/channel/ch-hot/music?page=2*', async (r) => {
+          await new Promise((f) => setTimeout(f, 800));
+          await r.continue();
+        });
+      },
+    });
+    context = opened.context;
+    const { page, requests } = opened;
+    await rows(page).nth(9).waitFor();
+    const list = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-scroll');
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(100);
+    const footer = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-footer');
+    const text = () => footer.locator('.lirava-refresh-text').textContent();
+
+    const short = await finger(page, 200, 600);
+    await short.moveTo(200, 520);
+    expect(await text()).toBe('上拉加载更多');
+    await short.lift();
+    await page.waitForTimeout(300);
+    expect(requests.filter((r) => r.startsWith('/v1/channel/ch-hot/music?page=2'))).toEqual([]);
+
+    const pull = await finger(page, 200, 650);
+    await pull.moveTo(200, 560);
+    expect(await text()).toBe('上拉加载更多');
+    await pull.moveTo(200, 420);
+    expect(await text()).toBe('释放立即加载');
+    expect(await footer.locator('.lirava-refresh-info').textContent()).toMatch(/^更新于 \d{1,2}:\d\d$/);
+    await pull.lift();
+    expect(await text()).toBe('正在加载');
+    await expect.poll(text).toBe('加载成功');
+    await rows(page).nth(19).waitFor();
+    expect(await rows(page).count()).toBe(20);
+    expect(requests.filter((r) => r.startsWith('/v1/channel/ch-hot/music'))).toEqual(['/v1/channel/ch-hot/music?page=1&size=10', '/v1/channel/ch-hot/music?page=2&size=10']);
+    await expect.poll(() => footer.getAttribute('data-mode'), { timeout: 3000 }).toBe('idle');
+  });
+
+  it('点唱 while signed out opens sign-in with the song’s id', async () => {
+    const opened = await openHome(browser);
+    context = opened.context;
+    const { page } = opened;
+    await rows(page).first().getByText('点唱').click();
+    await page.locator('[data-route="/login?songId=s06"]').waitFor();
+  });
+
+  it('点唱 while a stored AI tuning is being followed toasts the busy text and opens nothing', async () => {
+    const { token } = await serviceSignIn(inject('baseURL'));
+    const opened = await openHome(browser, {
+      token,
+      before: async (c) => {
+        await c.addInitScript(() => localStorage.setItem('CapacitorStorage.Ai', 's:t-busy'));
+        await c.route('**/v1/tape/t-busy/ai-info', (r) =>
+          r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: { status: 'PROCESSING', aiProbeDuration: 90000, elapsedMillis: 1000 } }) }),
+        );
+      },
+    });
+    context = opened.context;
+    const { page, requests } = opened;
+    await rows(page).first().waitFor();
+    await expect.poll(() => requests.filter((r) => r === '/v1/tape/t-busy/ai-info').length).toBeGreaterThan(0);
+    await rows(page).first().getByText('点唱').click();
+    await page.getByText('您当前有一个Ai修音的歌曲，请稍候再试！').waitFor();
+    expect(await page.locator('[data-route^="/recordingload"], [data-route^="/login"]').count()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
-import { useState, type ReactElement } from 'react';
-import { Autoplay } from 'swiper/modules';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { Clock, type Timer } from '../../../toolkit/clock';
 import { useBuildContext } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/screenState';
 import { cssColor } from '../../../ui/color';
@@ -28,6 +29,23 @@ export function BannerCarousel(): ReactElement {
   const context = useBuildContext();
   const state = useScreenState(() => new BannerCarouselState(context));
   const [current, setCurrent] = useState(0);
+  const swiper = useRef<SwiperClass | null>(null);
+  const turning = useRef<Timer | null>(null);
+  const count = state.banners.length;
+
+  // Turns every 3000 ms on the app's clock; a drag stops it, and it starts afresh when the drag ends.
+  const startTurning = () => {
+    turning.current?.cancel();
+    turning.current = count > 1 ? Clock.periodic(BANNER_TURN_MS, () => swiper.current?.slideNext(BANNER_SLIDE_MS)) : null;
+  };
+  const stopTurning = () => {
+    turning.current?.cancel();
+    turning.current = null;
+  };
+  useEffect(() => {
+    if (count > 1 && swiper.current) startTurning();
+    return stopTurning;
+  }, [count]);
   const height = StyleKit.scaledHeight(140);
   const centred = (view: ReactElement) => <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{view}</div>;
 
@@ -38,11 +56,17 @@ export function BannerCarousel(): ReactElement {
   return (
     <div className="lirava-banner-carousel" data-count={banners.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <Swiper
-        modules={[Autoplay]}
         loop={banners.length > 1}
         speed={BANNER_SLIDE_MS}
         slidesPerView={1}
-        autoplay={{ delay: BANNER_TURN_MS, disableOnInteraction: false }}
+        onSwiper={(s) => {
+          swiper.current = s;
+          startTurning();
+        }}
+        onSliderFirstMove={stopTurning}
+        onTouchEnd={() => {
+          if (!turning.current) startTurning();
+        }}
         onRealIndexChange={(s) => setCurrent(s.realIndex)}
         style={{ width: '100%', height: '100%' }}
       >
