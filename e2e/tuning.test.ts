@@ -64,6 +64,19 @@ async function noTuningScreen(): Promise<void> {
   await expect.poll(async () => (await routes()).some((r) => r.startsWith('/trim')) || (await page.locator('.lirava-tuning-page').count()) > 0).toBe(false);
 }
 
+/** From home, as a user: the 修音 tab lists the tape, whose row opens the tuning screen. */
+async function openTapeByTaps(id: string): Promise<void> {
+  await noTuningScreen();
+  await expect.poll(async () => (await routes()).filter((r) => !['announcement', 'loading'].includes(r)).at(-1)).toBe('/home');
+  await page.locator('.lirava-home-nav').getByRole('tab', { name: '修音' }).click();
+  const row = page.locator('[data-testid="tape-rows"] .lirava-song-row');
+  await row.first().waitFor({ timeout: 15000 });
+  await row.first().getByText('修音', { exact: true }).click();
+  await answerPermission();
+  await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 30000 });
+  expect(await routes()).toContain(`/trim?tapeId=${id}`);
+}
+
 async function openTape(id: string): Promise<void> {
   await noTuningScreen();
   await harness('openTape', id);
@@ -128,6 +141,9 @@ beforeAll(async () => {
     if (process.env.TUNING_E2E_CONSOLE) console.log('[page]', m.text());
   });
   await startSignedIn(context, token);
+  // The latest announcement was seen on an earlier start.
+  const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
+  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
   await page.goto(base() + '/__harness/tuning.html');
   await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
 }, 180000);
@@ -139,7 +155,7 @@ afterAll(async () => {
 
 describe('the tuning screen on a tape tuned by the service', () => {
   it('shows the saved values with 重度 chosen, and every control reaches the engine', async () => {
-    await openTape(tapeId);
+    await openTapeByTaps(tapeId);
     expect(await sliderValue('混响')).toBe(DEFAULT_TAKE.reverb);
     expect(await sliderValue('人声')).toBe(DEFAULT_TAKE.vocal);
     expect(await sliderValue('伴奏')).toBe(DEFAULT_TAKE.karaoke);
@@ -185,7 +201,7 @@ describe('the tuning screen on a tape tuned by the service', () => {
     expect(after).not.toBe(before);
     expect(after).toMatch(new RegExp(`/${uuid}/\\d{4}/\\d{2}/\\d{2}/[0-9a-f]{3}/[0-9a-f]{37}\\.ktv$`));
 
-    await openTape(tapeId);
+    await openTapeByTaps(tapeId);
     expect(await sliderValue('人声')).toBe(vocal);
     expect(await page.getByTestId('key-value').textContent()).toBe('+3');
     expect(await page.getByTestId('mic-preset').nth(1).getAttribute('aria-pressed')).toBe('true');

@@ -1,5 +1,5 @@
-// The whole app as it starts, plus a way in to the tuning screen while the screens on the road to
-// it (recording, upload, recordings list) are not there: tests open /trim on the app's own
+// The whole app as it starts, plus a way in to the tuning screen where no tap leads (from the share
+// screen, or with a record of the test's own carried whole): tests open /trim on the app's own
 // navigator and read the engine back through the app's bridge.
 import '../../src/main';
 import { EngineBridge } from '../../src/engine/engineBridge';
