@@ -4,7 +4,8 @@ import { finishAnimations, launchBrowser, phonePage, screenshot } from './browse
 import { serviceSignIn, startSignedIn } from './session';
 
 // The profile edit and completion screens in the whole app, against the development service and
-// its storage stand-in. The mine page, which opens the edit screen, is not built yet: the harness opens them by their paths.
+// its storage stand-in. The edit screen is reached by taps: home's 我的 tab, then its header. No
+// screen opens the completion screen: the harness opens it by its path.
 
 const base = () => inject('baseURL');
 
@@ -37,6 +38,9 @@ describe('profile screens', () => {
     ({ token } = await serviceSignIn(base()));
     await saveOnService(token, { birthday: null, avatarUri: 'null', bio: '爱唱歌', gender: 'M', nickname: '小明' });
     await startSignedIn(context, token);
+    // The latest announcement counts as read, so no dialog of home lies over the tabs.
+    const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
+    await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
     await page.goto(base() + '/__harness/app.html');
     await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
   });
@@ -55,8 +59,17 @@ describe('profile screens', () => {
   const question = () => page.locator('[data-route="confirm"]:not([data-phase="exiting"])').getByRole('dialog', { name: '是否保存修改的信息？' });
   const toast = (text: string) => page.locator('.lirava-toast', { hasText: text });
 
+  /** Home's 我的 tab, then a tap on its header. */
+  const editFromMine = async () => {
+    await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('mine-header').click();
+    await page.locator('[data-route="/editUserInfo"][data-phase="active"]').waitFor();
+    await finishAnimations(page);
+  };
+  const mineHeader = () => page.getByTestId('mine-header');
+
   it('the nickname dialog refuses a blank, an emoji and the ninth character; "确定" sets the row', async () => {
-    await open('/editUserInfo');
+    await editFromMine();
     expect(await rowValue('昵称').textContent()).toBe('小明');
     expect(await rowValue('性别').textContent()).toBe('男生');
     expect(await rowValue('生日').textContent()).toBe('请选择您的生日');
@@ -168,8 +181,12 @@ describe('profile screens', () => {
     expect(saved).toMatchObject({ nickname: '小林abcd', gender: 'F', bio: '爱唱歌' });
     expect(saved.avatarUri).toMatch(/^http:\/\/lirava-common-pro\.localhost:\d+\/avatars\/.+\.png$/);
     expect(saved.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    // The session took them: the screen opened again starts from them.
-    await open('/editUserInfo');
+    // The session took them: the mine header shows them, and the screen opened again starts from them.
+    expect(await mineHeader().getByTestId('mine-nickname').textContent()).toBe('小林abcd');
+    expect(await mineHeader().getByTestId('mine-bio').textContent()).toBe('爱唱歌');
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="mine-header"] img')].some((i) => (i as HTMLImageElement).naturalWidth === 240));
+    await screenshot(page, 'account-mine-after-save');
+    await editFromMine();
     expect(await rowValue('昵称').textContent()).toBe('小林abcd');
     expect(await rowValue('性别').textContent()).toBe('女生');
   });
@@ -182,7 +199,7 @@ describe('profile screens', () => {
     await question().getByText('取消', { exact: true }).click();
     await screenOf('/editUserInfo').waitFor({ state: 'detached' });
     expect((await profileOf(token)).gender).toBe('F');
-    await open('/editUserInfo');
+    await editFromMine();
     expect(await rowValue('性别').textContent()).toBe('女生');
   });
 
