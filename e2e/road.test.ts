@@ -9,7 +9,7 @@ import { finishAnimations, launchBrowser, phonePage, screenshot } from './browse
 import { writeSungVoiceWav } from './fixtures/sungVoice';
 
 /**
- * The whole road of one user, by taps and typing only, on a development service of its own
+ * The whole road of one user, by taps only (no path is ever pushed), on a development service of its own
  * started fresh: first start, a song recorded with the fake microphone singing it, the take
  * uploaded and tuned by the service, mixed, saved, published and shared, then found again on
  * the mine page, and a sign-out. A screenshot of every screen goes to e2e/output/road-NN-*.png.
