@@ -13,7 +13,7 @@ import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
 import { Dialogs } from '../../ui/dialogs';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
-import { StyleKit } from '../../ui/styleKit';
+import { showBusy } from '../shared/busyDialog';
 
 /** One row of the checklist. */
 export interface ChecklistRow {
@@ -76,7 +76,7 @@ export class RecordingPreparationPageState extends ScreenState {
   private closing = false;
   private waitTimer: Timer | null = null;
   /** The "正在关闭引擎" dialog while the engine wait runs. */
-  private overlay: BuildContext | null = null;
+  private overlay: { hide(): void } | null = null;
   /** The engine task this screen started last. */
   private task: EngineTask | null = null;
 
@@ -292,14 +292,7 @@ export class RecordingPreparationPageState extends ScreenState {
   /** Waits for the engine under "正在关闭引擎" until it is ready or failed, at most 8.1 s, then closes. */
   waitForEngineThenPop(): void {
     if (this.waitTimer?.isActive) return;
-    StyleKit.showLoading({
-      context: this.context,
-      message: '正在关闭引擎',
-      onShown: (dialog) => {
-        this.overlay = dialog;
-        if (!this.waitTimer?.isActive) this.hideOverlay();
-      },
-    });
+    this.overlay = showBusy(this.context, '正在关闭引擎');
     let elapsed = 0;
     this.waitTimer = Clock.periodic(ENGINE_WAIT_TICK_MS, (timer) => {
       elapsed += ENGINE_WAIT_TICK_MS;
@@ -312,9 +305,8 @@ export class RecordingPreparationPageState extends ScreenState {
   }
 
   private hideOverlay(): void {
-    const route = this.overlay?.route;
+    this.overlay?.hide();
     this.overlay = null;
-    if (route?.isActive) route.navigator!.removeRoute(route);
   }
 
   /** Closes this screen, once, wherever it is in the stack; dialogs above it are left alone. */
