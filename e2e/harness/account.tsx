@@ -5,6 +5,8 @@ import { AppRouter, PathRouter } from '../../src/appwide/appRouter';
 import { PreferencesStore } from '../../src/appwide/preferencesStore';
 import { AppFlags } from '../../src/appwide/storageKeys';
 import { LoginPage } from '../../src/account/login/loginPage';
+import { setFilesPort } from '../../src/platform/files';
+import { MemoryFiles } from '../../src/platform/memoryFiles';
 import { shownToasts } from '../../src/platform/toastDisplay';
 import { CommonApi } from '../../src/service/commonApi';
 import type { User } from '../../src/service/user';
@@ -23,6 +25,8 @@ import { PageBackground } from '../../src/ui/pageViews';
 // as the app starts (stored session restored, the phone switch asked); the first page opens
 // sign-in as a song row would. Tests drive it by taps and read window.harness.
 screenScaler.init({ designWidth: 375, designHeight: 812 });
+// A file space, so that the preparation screen a sign-in leads to can fetch the song's files.
+setFilesPort(new MemoryFiles());
 AppStore.create();
 AppRouter.router = new PathRouter();
 Routes.configureRoutes(AppRouter.router);
