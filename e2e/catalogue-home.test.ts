@@ -251,4 +251,60 @@ describe('home and the catalogue tab', () => {
     await page.getByText('您当前有一个Ai修音的歌曲，请稍候再试！').waitFor();
     expect(await page.locator('[data-route^="/recordingload"], [data-route^="/login"]').count()).toBe(0);
   });
+
+  it('with banners, scrolling the list up collapses the header to the search box and the channel tabs, which stay', async () => {
+    const opened = await openHome(browser);
+    context = opened.context;
+    const { page } = opened;
+    await rows(page).nth(9).waitFor();
+    const header = page.locator('.lirava-collapsing-header');
+    const list = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-scroll');
+    const tabsAt = async () => (await page.locator('.lirava-app-tab-bar').boundingBox())!.y;
+    const openTabs = await tabsAt();
+    await list.evaluate((el) => (el.scrollTop = 100));
+    await expect.poll(() => header.getAttribute('data-collapsed')).toBe('100');
+    expect(await tabsAt()).toBeCloseTo(openTabs - 100, 0);
+    await list.evaluate((el) => (el.scrollTop = 2000));
+    const range = 174 + 112 - 56 - 48;
+    await expect.poll(() => header.getAttribute('data-collapsed')).toBe(String(range));
+    expect(await tabsAt()).toBeCloseTo(56, 0);
+    expect(await page.locator('.lirava-search-box').isVisible()).toBe(true);
+    // The banners slid away under the pinned bar; the first row on show starts below it.
+    const firstVisible = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.lirava-channel-list[data-channel="ch-hot"] .lirava-song-row')];
+      return Math.min(...rows.map((r) => r.getBoundingClientRect().bottom).filter((b) => b > 104));
+    });
+    expect(firstVisible).toBeGreaterThan(104);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-home-collapsed');
+  });
+
+  it('switches to the banner layout when the banners come after start-up, keeping the channels and the selected tab', async () => {
+    let bannerCalls = 0;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const opened = await openHome(browser, {
+      before: async (c) => {
+        // The start-up's banner request fails; the carousel's own one answers when the test lets it.
+        await c.route('**/v1/music/banner-music', async (r) => {
+          if (++bannerCalls === 1) return r.fulfill({ status: 502, body: '' });
+          await gate;
+          return r.continue();
+        });
+      },
+    });
+    context = opened.context;
+    const { page, requests } = opened;
+    await page.locator('.lirava-catalogue-tab[data-layout="plain"]').waitFor();
+    await page.locator('.lirava-app-tab-bar').getByRole('tab', { name: '新歌' }).click();
+    await page.locator('.lirava-channel-list[data-channel="ch-new"] .lirava-song-row').first().waitFor();
+    release();
+    await page.locator('.lirava-catalogue-tab[data-layout="banner"]').waitFor();
+    await page.locator('.lirava-banner-carousel[data-count="3"]').waitFor();
+    expect(await page.locator('.lirava-app-tab-bar').getByRole('tab', { selected: true }).textContent()).toBe('新歌');
+    await page.locator('.lirava-channel-list[data-channel="ch-new"] .lirava-song-row').first().waitFor();
+    expect(requests.filter((r) => r === '/v1/channel/list')).toEqual(['/v1/channel/list']);
+    // The channel pages are made anew in the new layout and load their first page again.
+    expect(requests.filter((r) => r.startsWith('/v1/channel/ch-new/music?page=1')).length).toBe(2);
+  });
 });

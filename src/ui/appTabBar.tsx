@@ -300,17 +300,27 @@ export function AppTabBar({
 
 /**
  * A rectangle clip made with a build context: the region the catalogue's channel pages may draw
- * in. It clips to the view's own box; the context is kept for hosts that need to tell it apart.
+ * in while the banner header is shown, below the header's pinned bar (`pinnedTop`), so rows that
+ * scroll up pass under the transparent bar without showing through it.
  */
 export class TabViewClipper {
-  constructor(readonly context: unknown) {}
+  constructor(
+    readonly context: unknown,
+    readonly pinnedTop = 0,
+  ) {}
 
   /** The clip rectangle for a box of this size. */
   getClip(size: { width: number; height: number }): { left: number; top: number; width: number; height: number } {
-    return { left: 0, top: 0, width: size.width, height: size.height };
+    const top = Math.min(Math.max(0, this.pinnedTop), size.height);
+    return { left: 0, top, width: size.width, height: size.height - top };
   }
 
   shouldReclip(old: TabViewClipper): boolean {
-    return old.context !== this.context;
+    return old.context !== this.context || old.pinnedTop !== this.pinnedTop;
+  }
+
+  /** The clip as CSS: the box inset from its top. */
+  get cssClipPath(): string {
+    return `inset(${Math.max(0, this.pinnedTop)}px 0 0 0)`;
   }
 }

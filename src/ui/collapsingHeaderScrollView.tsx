@@ -6,6 +6,18 @@ export function headerOffset(scrollTop: number, range: number): number {
 }
 
 /**
+ * The background's opacity at header offset `o`: it fades out over the last `fadeDistance` of the
+ * collapse (the toolbar's height), as a collapsing bar's background does.
+ */
+export function backgroundOpacity(o: number, range: number, fadeDistance: number): number {
+  if (range <= 0) return 1;
+  const t = Math.min(1, Math.max(0, o / range));
+  const fadeStart = Math.max(0, 1 - fadeDistance / range);
+  if (t <= fadeStart) return 1;
+  return fadeStart >= 1 ? 0 : 1 - (t - fadeStart) / (1 - fadeStart);
+}
+
+/**
  * The scroll offset a list takes when it becomes the current one: a collapsed header stays
  * collapsed and the list keeps its own offset below it; a header that is still (partly) open
  * stays where it is, with the list at its top.
@@ -91,7 +103,10 @@ export function CollapsingHeaderScrollView({
     at.current = o;
     if (headerEl.current) headerEl.current.style.clipPath = o > 0 ? `inset(0 0 ${o}px 0)` : '';
     const t = o > 0 ? `translate3d(0, ${-o}px, 0)` : '';
-    if (backgroundEl.current) backgroundEl.current.style.transform = t;
+    if (backgroundEl.current) {
+      backgroundEl.current.style.transform = t;
+      backgroundEl.current.style.opacity = String(backgroundOpacity(o, rangeRef.current, toolbarHeightRef.current));
+    }
     if (bottomEl.current) bottomEl.current.style.transform = t;
     if (headerEl.current) headerEl.current.dataset.collapsed = String(Math.round(o));
   };
@@ -111,6 +126,8 @@ export function CollapsingHeaderScrollView({
   coordinator.current.expandedHeight = expandedHeight;
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const toolbarHeightRef = useRef(toolbarHeight);
+  toolbarHeightRef.current = toolbarHeight;
 
   // A new current list: keep the header where it is, as `offsetOnSwitch` says.
   useLayoutEffect(() => {

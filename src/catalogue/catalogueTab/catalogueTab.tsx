@@ -5,7 +5,7 @@ import { safeAreaInsets } from '../../platform/safeArea';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/changeNotifier';
 import { useScreenState } from '../../toolkit/screenState';
-import { AppTab, AppTabBar, TAB_HEIGHT } from '../../ui/appTabBar';
+import { AppTab, AppTabBar, TAB_HEIGHT, TabViewClipper } from '../../ui/appTabBar';
 import { CollapsingHeaderScrollView } from '../../ui/collapsingHeaderScrollView';
 import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { Metrics } from '../../ui/metrics';
@@ -97,7 +97,7 @@ function CollapsingHeader(): ReactElement {
   );
 }
 
-function StatusBody({ state, inset }: { state: CatalogueTabState; inset: number }): ReactElement {
+function StatusBody({ state, inset, clipper }: { state: CatalogueTabState; inset: number; clipper: TabViewClipper | null }): ReactElement {
   const padded = (view: ReactNode) => <div style={{ height: '100%', boxSizing: 'border-box', paddingTop: inset }}>{view}</div>;
   if (state.error) return padded(<ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} onTap={() => state.retry()} />);
   if (state.loading)
@@ -108,7 +108,7 @@ function StatusBody({ state, inset }: { state: CatalogueTabState; inset: number 
     );
   if (state.channels.length > 0 && state.tabController)
     return (
-      <div className="lirava-channel-pages" style={{ height: '100%', overflow: 'hidden' }}>
+      <div className="lirava-channel-pages" style={{ height: '100%', overflow: 'hidden', clipPath: clipper?.cssClipPath }}>
         <KeepAlivePager controller={state.tabController} swipe pages={state.channels.map((c) => <ChannelSongList key={c.id} channel={c} />)} />
       </div>
     );
@@ -139,7 +139,7 @@ export function CatalogueTab(): ReactElement {
             <ChannelTabBar state={state} />
           </div>
           <div style={{ flex: 1, minHeight: 0 }}>
-            <StatusBody state={state} inset={0} />
+            <StatusBody state={state} inset={0} clipper={null} />
           </div>
         </div>
       </PageBackground>
@@ -159,7 +159,7 @@ export function CatalogueTab(): ReactElement {
           bottom={<ChannelTabBar state={state} />}
           bottomHeight={CHANNEL_BAR_HEIGHT}
           currentKey={state.currentInnerKey()}
-          body={<StatusBody state={state} inset={expanded} />}
+          body={<StatusBody state={state} inset={expanded} clipper={new TabViewClipper(context, top + TOOLBAR_HEIGHT + CHANNEL_BAR_HEIGHT)} />}
         />
       </div>
     </PageBackground>
