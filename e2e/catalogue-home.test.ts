@@ -307,4 +307,25 @@ describe('home and the catalogue tab', () => {
     // The channel pages are made anew in the new layout and load their first page again.
     expect(requests.filter((r) => r.startsWith('/v1/channel/ch-new/music?page=1')).length).toBe(2);
   });
+
+  it('a swipe across the channel pages selects the next channel; its list loads when first shown and both keep their rows', async () => {
+    const opened = await openHome(browser);
+    context = opened.context;
+    const { page, requests } = opened;
+    await rows(page).nth(9).waitFor();
+    expect(requests.filter((r) => r.startsWith('/v1/channel/ch-new/music'))).toEqual([]);
+    const swipe = await finger(page, 320, 600);
+    await swipe.moveTo(60, 610, 12);
+    await swipe.lift();
+    const selected = () => page.locator('.lirava-app-tab-bar').getByRole('tab', { selected: true }).textContent();
+    await expect.poll(selected).toBe('新歌');
+    await page.locator('.lirava-channel-list[data-channel="ch-new"] .lirava-song-row').nth(9).waitFor();
+    await page.locator('.lirava-app-tab-bar').getByRole('tab', { name: '热门' }).click();
+    await expect.poll(selected).toBe('热门');
+    expect(await rows(page).count()).toBe(10);
+    expect(requests.filter((r) => r.startsWith('/v1/channel/ch-new/music') || r.startsWith('/v1/channel/ch-hot/music'))).toEqual([
+      '/v1/channel/ch-hot/music?page=1&size=10',
+      '/v1/channel/ch-new/music?page=1&size=10',
+    ]);
+  });
 });

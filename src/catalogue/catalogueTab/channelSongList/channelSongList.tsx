@@ -10,6 +10,20 @@ import { StyleKit } from '../../../ui/styleKit';
 import { SongItemType, SongListItem } from '../../shared/songListItem';
 import { ChannelSongListState } from './channelSongListState';
 
+/**
+ * One key per row: the song's id, with its occurrence counted when a later page repeats a song, so
+ * a reloaded list never shows another song's texts and no two rows share a key.
+ */
+export function rowKeys(songs: readonly { id?: string }[]): string[] {
+  const seen = new Map<string, number>();
+  return songs.map((s, i) => {
+    if (!s.id) return `at:${i}`;
+    const n = seen.get(s.id) ?? 0;
+    seen.set(s.id, n + 1);
+    return n === 0 ? `id:${s.id}` : `id:${s.id}#${n}`;
+  });
+}
+
 /** One channel tab of the catalogue: its songs as rows, ten more at each pull-up past the end. */
 export function ChannelSongList({ channel }: { channel: Channel }): ReactElement {
   const state = useScreenState(() => new ChannelSongListState(channel));
@@ -37,8 +51,8 @@ export function ChannelSongList({ channel }: { channel: Channel }): ReactElement
         scrollRef={inner?.scrollRef}
         onScroll={inner?.onScroll}
       >
-        {state.songs.map((song, i) => (
-          <SongListItem key={song.id ? `id:${song.id}` : `at:${i}`} type={SongItemType.HOME} song={song} />
+        {rowKeys(state.songs).map((rowKey, i) => (
+          <SongListItem key={rowKey} type={SongItemType.HOME} song={state.songs[i]} />
         ))}
       </RefreshList>
     </div>

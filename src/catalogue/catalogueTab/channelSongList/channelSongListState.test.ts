@@ -11,6 +11,7 @@ import { resetAppForTesting } from '../../../../testkit/appHarness';
 import { TestService } from '../../../../testkit/testService';
 import { pageAfterFirst, pageAfterMore } from './channelPaging';
 import { ChannelSongListState } from './channelSongListState';
+import { rowKeys } from './channelSongList';
 
 const service = new TestService();
 beforeAll(() => service.start());
@@ -46,6 +47,12 @@ describe('page arithmetic', () => {
     ['a page numbered otherwise', 2, page(5, 1), 6],
   ])('after %s the number goes from %s to %s', (_n, current, answer, next) => {
     expect(pageAfterMore(current, answer)).toBe(next);
+  });
+});
+
+describe('row keys', () => {
+  it('keys rows by the song id, counting a song that a later page repeats', () => {
+    expect(rowKeys([{ id: 'a' }, { id: 'b' }, { id: 'a' }, {}, { id: 'a' }])).toEqual(['id:a', 'id:b', 'id:a#1', 'at:3', 'id:a#2']);
   });
 });
 
