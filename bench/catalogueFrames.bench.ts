@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../devservice/server';
 import { launchBrowser } from '../e2e/browser';
+import { startFrameRecorder, stopFrameRecorder } from './frameTimes';
 
 const work = mkdtempSync(join(tmpdir(), 'lirava-catalogue-frames-'));
 const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
@@ -19,33 +20,12 @@ const THROTTLE = 4;
 const MEASURE_MS = 5000;
 
 async function measure(page: Page, cdp: CDPSession, drive: () => Promise<void>) {
-  await page.evaluate(`(() => {
-    window.frameTimes = [];
-    window.longTasks = [];
-    window.measuring = true;
-    let last = performance.now();
-    const tick = (now) => {
-      window.frameTimes.push(now - last);
-      last = now;
-      if (window.measuring) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({ type: 'longtask' });
-  })()`);
+  await startFrameRecorder(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const started = Date.now();
   while (Date.now() - started < MEASURE_MS) await drive();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const { frames, tasks } = (await page.evaluate(`(() => { window.measuring = false; return { frames: window.frameTimes.slice(1), tasks: window.longTasks }; })()`)) as { frames: number[]; tasks: number[] };
-  const sorted = [...frames].sort((a, b) => a - b);
-  return {
-    frames: frames.length,
-    over: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
-    // A frame a hair over 16.7 ms is the display's own jitter; one over 25 ms is a missed frame.
-    missed: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    longestTask: Math.max(0, ...tasks),
-  };
+  return stopFrameRecorder(page);
 }
 
 async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps: number) {

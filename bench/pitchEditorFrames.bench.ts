@@ -24,6 +24,7 @@ import { TapeApi } from '../src/service/tapeApi';
 import { readFileSync } from 'node:fs';
 import { decodeWithNodeWebAudio } from '../native/audio-engine/hosts/nodeDecoder';
 import { VirtualHost } from '../native/audio-engine/hosts/virtualHost';
+import { printProfile, startFrameRecorder, startProfile, stopFrameRecorder, type FrameSummary } from './frameTimes';
 
 const TAKE_MS = 240000;
 const work = mkdtempSync(join(tmpdir(), 'lirava-pitch-editor-frames-'));
@@ -113,12 +114,7 @@ async function fourMinuteRecord(): Promise<Record<string, unknown>> {
   return { id: 'demo', aiStatus: 'SUCCESS', tapeUri: project.data, songAccompanimentUri: accompaniment.data, songName: '四分钟', songArtist: '测试' };
 }
 
-interface Frames {
-  frames: number;
-  over: number;
-  missed: number;
-  p95: number;
-  longestTask: number;
+interface Frames extends FrameSummary {
   edits: number;
 }
 
@@ -154,23 +150,8 @@ async function run(record: Record<string, unknown>, throttle: number): Promise<F
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate(`(() => {
-    window.frameTimes = [];
-    window.longTasks = [];
-    window.measuring = true;
-    let last = performance.now();
-    const tick = (now) => {
-      window.frameTimes.push(now - last);
-      last = now;
-      if (window.measuring) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({ type: 'longtask' });
-  })()`);
-  if (process.env.PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await startFrameRecorder(page);
+  await startProfile(cdp);
   const started = Date.now();
   let edits = 0;
   for (let i = 0; Date.now() - started < 8000; i++) {
@@ -178,32 +159,13 @@ async function run(record: Record<string, unknown>, throttle: number): Promise<F
     await page.mouse.move(x + 200 * Math.sin(2 * Math.PI * phase), y - 60 * Math.cos(2 * Math.PI * phase));
     edits++;
   }
-  if (process.env.PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id)!;
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'));
-  }
-  const { frames, tasks } = await page.evaluate(() => {
-    const w = window as any;
-    w.measuring = false;
-    return { frames: w.frameTimes.slice(1) as number[], tasks: w.longTasks as number[] };
-  });
+  await printProfile(cdp, 20);
+  const summary = await stopFrameRecorder(page);
   await page.mouse.up();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  const sorted = [...frames].sort((a, b) => a - b);
   return {
-    frames: frames.length,
-    over: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
-    missed: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    longestTask: Math.max(0, ...tasks),
+    ...summary,
     edits,
   };
 }

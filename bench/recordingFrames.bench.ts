@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { writeFakeMicrophoneWav } from '../e2e/fixtures/fakeMicrophone';
 import { startServer } from '../devservice/server';
+import { printProfile, startFrameRecorder, startProfile, stopFrameRecorder, type FrameSummary } from './frameTimes';
 
 const work = mkdtempSync(join(tmpdir(), 'lirava-recording-frames-'));
 const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
@@ -19,16 +20,7 @@ if (!process.env.LIRAVA_HARNESS)
 const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, harnessDir: harness, development: false, hostname: 'localhost' }, 0);
 const browser = await launchBrowser({ fakeAudioCapture: writeFakeMicrophoneWav(work) });
 
-interface Frames {
-  frames: number;
-  over: number;
-  /** Frames that took longer than one and a half display frames: a frame was missed. */
-  missed: number;
-  p95: number;
-  longestTask: number;
-}
-
-async function run(throttle: number): Promise<Frames> {
+async function run(throttle: number): Promise<FrameSummary> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.provacy', 'b:true');
@@ -50,51 +42,14 @@ async function run(throttle: number): Promise<Frames> {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  // A plain script: the page must not see helpers the TypeScript runner adds to functions.
-  await page.evaluate(`(() => {
-    window.frameTimes = [];
-    window.longTasks = [];
-    window.measuring = true;
-    let last = performance.now();
-    const tick = (now) => {
-      window.frameTimes.push(now - last);
-      last = now;
-      if (window.measuring) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.longTasks.push(e.duration))).observe({ type: 'longtask' });
-  })()`);
-  if (process.env.PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await startFrameRecorder(page);
+  await startProfile(cdp);
   await page.waitForTimeout(8000);
-  if (process.env.PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id)!;
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'));
-  }
-  const { frames, tasks } = await page.evaluate(() => {
-    const w = window as any;
-    w.measuring = false;
-    return { frames: w.frameTimes.slice(1) as number[], tasks: w.longTasks as number[] };
-  });
+  await printProfile(cdp, 25);
+  const summary = await stopFrameRecorder(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  const sorted = [...frames].sort((a, b) => a - b);
-  return {
-    frames: frames.length,
-    over: frames.filter((f) => f > 16.7).length / Math.max(1, frames.length),
-    missed: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    longestTask: Math.max(0, ...tasks),
-  };
+  return summary;
 }
 
 try {

@@ -31,8 +31,8 @@ export function importGraph() {
     const from = folderOf(file);
     const text = fs.readFileSync(file, 'utf8');
     for (const m of text.matchAll(importRe)) {
-      const spec = (m[1] ?? m[2]).split('?')[0];
-      const to = folderOf(path.resolve(path.dirname(file), spec));
+      const specifier = (m[1] ?? m[2]).split('?')[0];
+      const to = folderOf(path.resolve(path.dirname(file), specifier));
       if (!to || to === from) continue;
       if (!edges.has(from)) edges.set(from, new Set());
       edges.get(from).add(to);

@@ -6,7 +6,9 @@ import { UserApi } from '../../service/userApi';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
 import { Dialogs } from '../../ui/dialogs';
+import { RequestSequence } from '../../ui/requestSequence';
 import { openRoute } from '../../ui/routeTable';
+import { listenToSessionChanges } from '../../ui/sessionChanges';
 
 export const DELETE_WORK_MESSAGE = '您确定要删除您的这首作品吗？';
 export const DELETED_TEXT = '作品删除成功';
@@ -20,8 +22,9 @@ export class MinePageState extends ScreenState {
   works: Song[] = [];
   error = false;
   loading = true;
-  private serial = 0;
-  private sessionCheckQueued = false;
+  /** Only the latest request's answer counts, and only for the user it was asked for. */
+  private readonly loads = new RequestSequence();
+  private stopListening: (() => void) | null = null;
 
   constructor(readonly context: BuildContext) {
     super();
@@ -31,22 +34,13 @@ export class MinePageState extends ScreenState {
     return AppStore.of(SessionState);
   }
 
-  private readonly onSessionNotified = () => {
-    if (this.sessionCheckQueued) return;
-    this.sessionCheckQueued = true;
-    queueMicrotask(() => {
-      this.sessionCheckQueued = false;
-      if (this.mounted) this.onSessionChanged();
-    });
-  };
-
   override initState(): void {
-    this.session.addListener(this.onSessionNotified);
+    this.stopListening = listenToSessionChanges(() => this.onSessionChanged(), () => this.mounted);
     this.onSessionChanged();
   }
 
   override dispose(): void {
-    this.session.removeListener(this.onSessionNotified);
+    this.stopListening?.();
   }
 
   isLoggedIn(): boolean {
@@ -63,7 +57,7 @@ export class MinePageState extends ScreenState {
 
   onSessionChanged(): void {
     if (!this.isLoggedIn()) {
-      this.serial += 1; // an answer for the user who left is dropped
+      this.loads.reset(); // an answer for the user who left is dropped
       this.setState();
       return;
     }
@@ -84,13 +78,12 @@ export class MinePageState extends ScreenState {
   }
 
   async load(): Promise<void> {
-    const serial = ++this.serial;
-    const userId = this.session.user?.id ?? null;
+    const ticket = this.loads.begin();
     const code = await UserApi.myWorks();
-    if (!this.mounted || serial !== this.serial || (this.session.user?.id ?? null) !== userId) return;
+    if (!this.mounted || !ticket.isCurrent) return;
     this.setState(() => {
       if (code.success) {
-        this.works = [...((code.data as Song[] | undefined) ?? [])];
+        this.works = [...(code.data ?? [])];
         this.error = false;
       } else {
         this.error = true;

@@ -8,7 +8,9 @@ import { UserApi } from '../../service/userApi';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
 import { Dialogs } from '../../ui/dialogs';
+import { RequestSequence } from '../../ui/requestSequence';
 import { openRoute } from '../../ui/routeTable';
+import { listenToSessionChanges } from '../../ui/sessionChanges';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -60,8 +62,9 @@ export class RecordingsTabState extends ScreenState {
   loading = false;
   loadFailed = false;
   readonly demo = demoTape();
-  private serial = 0;
-  private sessionCheckQueued = false;
+  /** Only the latest request's answer counts, and only for the user it was asked for. */
+  private readonly loads = new RequestSequence();
+  private stopListening: (() => void) | null = null;
 
   constructor(readonly context: BuildContext) {
     super();
@@ -71,23 +74,13 @@ export class RecordingsTabState extends ScreenState {
     return AppStore.of(SessionState);
   }
 
-  private readonly onSessionNotified = () => {
-    // A sign-in notifies several times at once: they count as one change.
-    if (this.sessionCheckQueued) return;
-    this.sessionCheckQueued = true;
-    queueMicrotask(() => {
-      this.sessionCheckQueued = false;
-      if (this.mounted) this.onSessionChanged();
-    });
-  };
-
   override initState(): void {
-    this.session.addListener(this.onSessionNotified);
+    this.stopListening = listenToSessionChanges(() => this.onSessionChanged(), () => this.mounted);
     this.onSessionChanged();
   }
 
   override dispose(): void {
-    this.session.removeListener(this.onSessionNotified);
+    this.stopListening?.();
   }
 
   isLoggedIn(): boolean {
@@ -96,7 +89,7 @@ export class RecordingsTabState extends ScreenState {
 
   onSessionChanged(): void {
     if (!this.isLoggedIn()) {
-      this.serial += 1; // an answer for the user who left is dropped
+      this.loads.reset(); // an answer for the user who left is dropped
       this.setState();
       return;
     }
@@ -113,13 +106,12 @@ export class RecordingsTabState extends ScreenState {
   }
 
   async load(): Promise<void> {
-    const serial = ++this.serial;
-    const userId = this.session.user?.id ?? null;
+    const ticket = this.loads.begin();
     const code = await UserApi.myTapes();
-    if (!this.mounted || serial !== this.serial || (this.session.user?.id ?? null) !== userId) return;
+    if (!this.mounted || !ticket.isCurrent) return;
     this.setState(() => {
       if (code.success) {
-        this.tapes = [...((code.data as SongRecord[] | undefined) ?? [])];
+        this.tapes = [...(code.data ?? [])];
         this.loadFailed = false;
       } else {
         this.loadFailed = true;
