@@ -243,10 +243,14 @@ describe('update on Android', () => {
     expect(installerRequests.filter((r) => r.method === 'installApk')).toHaveLength(1);
   });
 
-  it('downloads a relative package address from the service host', async () => {
+  it.each([
+    ['a relative address, from the service host', '/download/lirava.apk', `${SERVICE}/download/lirava.apk`],
+    ['a download host', 'https://dl.example.cn/app/lirava-1.3.0.apk', 'https://dl.example.cn/app/lirava-1.3.0.apk'],
+    ['a storage bucket', 'https://lirava-common-pro.oss-cn-hangzhou.aliyuncs.com/apk/1.3.0.apk', 'https://lirava-common-pro.oss-cn-hangzhou.aliyuncs.com/apk/1.3.0.apk'],
+  ])('downloads a package on %s', async (_label, packageUri, url) => {
     scriptedInstaller();
-    await tapUpdate({ packageUri: '/download/lirava.apk' });
-    expect(installerRequests).toContainEqual({ method: 'downloadApk', url: `${SERVICE}/download/lirava.apk`, fileName: 'lirava-1.3.0.apk' });
+    await tapUpdate({ packageUri });
+    expect(installerRequests).toContainEqual({ method: 'downloadApk', url, fileName: 'lirava-1.3.0.apk' });
   });
 
   it('closes the overlay and tells the user when the download fails', async () => {
@@ -269,9 +273,9 @@ describe('update on Android', () => {
 
   it.each([
     ['plain http', 'http://api.lirava.test/app/x.apk'],
-    ['another host', 'https://evil.example/app/x.apk'],
-    ['a look-alike host', 'https://api.lirava.test.evil.example/x.apk'],
+    ['plain http on another host', 'http://cdn.example/app/x.apk'],
     ['credentials in the address', 'https://user:pw@api.lirava.test/x.apk'],
+    ['credentials on another host', 'https://user@cdn.example/x.apk'],
     ['another scheme', 'file:///sdcard/x.apk'],
   ])('refuses a package address with %s and downloads nothing', async (_label, packageUri) => {
     scriptedInstaller();
@@ -300,13 +304,20 @@ describe('update on iOS', () => {
 describe('address checks', () => {
   it.each([
     ['https://api.lirava.test/a.apk', SERVICE, true],
-    ['https://api.lirava.test:8443/a.apk', SERVICE, false],
+    ['https://api.lirava.test:8443/a.apk', SERVICE, true],
+    ['https://dl.example.cn/a.apk', SERVICE, true],
+    ['https://tapes-pro.oss-cn-hangzhou.aliyuncs.com/a.apk', SERVICE, true],
     ['http://api.lirava.test/a.apk', SERVICE, false],
+    ['http://dl.example.cn/a.apk', SERVICE, false],
+    ['https://user:pw@dl.example.cn/a.apk', SERVICE, false],
     ['http://127.0.0.1:5173/a.apk', 'http://127.0.0.1:5173', true],
     ['http://localhost:5173/a.apk', 'http://localhost:5173', true],
+    ['http://dl.example.cn/a.apk', 'http://127.0.0.1:5173', false],
+    ['https://dl.example.cn/a.apk', 'http://127.0.0.1:5173', true],
     ['http://10.0.0.2:5173/a.apk', 'http://10.0.0.2:5173', false],
     ['/download/lirava.apk', SERVICE, true],
-    ['//evil.example/a.apk', SERVICE, false],
+    ['//dl.example.cn/a.apk', SERVICE, true],
+    ['ftp://dl.example.cn/a.apk', SERVICE, false],
     ['', SERVICE, false],
     ['a bare relative path', SERVICE, true],
   ])('package %s with the service at %s: %s', (address, base, accepted) => {

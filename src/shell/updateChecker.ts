@@ -31,9 +31,10 @@ function dataMember(code: Code, name: string): unknown {
 }
 
 /**
- * The absolute address of an APK that may be downloaded, or null: "https" on the configured
- * service host (a relative address is taken on that host). The development service on a loopback
- * address also serves plain "http".
+ * The absolute address of an APK that may be downloaded, or null: "https" on any host (a package
+ * may live on a download host or a storage bucket; a relative address is taken on the service
+ * host), never with credentials in it. The development service on a loopback address also serves
+ * plain "http" from its own host.
  */
 export function acceptedPackageUrl(address: string): string | null {
   let url: URL;
@@ -44,9 +45,10 @@ export function acceptedPackageUrl(address: string): string | null {
   } catch {
     return null;
   }
-  if (!address || url.host !== service.host || url.username || url.password) return null;
+  if (!address || !url.hostname || url.username || url.password) return null;
   if (url.protocol === 'https:') return url.href;
-  return url.protocol === 'http:' && service.protocol === 'http:' && LOOPBACK.has(service.hostname) ? url.href : null;
+  const loopbackService = service.protocol === 'http:' && LOOPBACK.has(service.hostname);
+  return url.protocol === 'http:' && loopbackService && url.host === service.host ? url.href : null;
 }
 
 export const isAcceptedPackageUrl = (address: string): boolean => acceptedPackageUrl(address) !== null;
