@@ -1,11 +1,13 @@
 /**
- * The audio engine library's face: the exported `Engine_` functions with their native kinds.
+ * The audio engine library's face: the exported `Engine_` functions, one per row of the function
+ * table (`signatures.ts`) and with its native kinds.
  * Each function checks and converts its raw arguments (int8 wrapped to a signed byte, int64
  * checked to be an integer, texts read from the library's heap as NUL-terminated UTF-8), calls
  * the engine core, and gives its result back in the function's kind. No engine logic lives here.
  */
 import { EngineCore, type EngineEnvironment } from './core/engineCore';
 import { NativeHeap, wrapInt8, type NativeFunction, type NativeSignature, type NativeType } from './heap';
+import { ENGINE_SIGNATURES, type EngineSymbol } from './signatures';
 
 /** The library's memory: callers allocate their text arguments here. */
 export const heap = new NativeHeap();
@@ -86,8 +88,11 @@ function giveResult(kind: NativeType, value: Result): number | undefined {
   }
 }
 
-function native(args: NativeType[], result: NativeType, impl: (...args: any[]) => Result): NativeFunction {
-  const signature: NativeSignature = Object.freeze({ args: Object.freeze(args.slice()), result });
+/** The exported function `name`: its signature from the function table, its arguments checked and converted. */
+function native(name: EngineSymbol, impl: (...args: any[]) => Result): NativeFunction {
+  const signature: NativeSignature = ENGINE_SIGNATURES[name];
+  const args = signature.args;
+  const result = signature.result;
   const fn = (...raw: unknown[]): number | undefined => {
     if (raw.length !== args.length) throw new TypeError(`${args.length} arguments expected, got ${raw.length}`);
     const converted = args.map((kind, i) => readArg(kind, raw[i], i + 1));
@@ -96,103 +101,97 @@ function native(args: NativeType[], result: NativeType, impl: (...args: any[]) =
   return Object.assign(fn, { signature }) as NativeFunction;
 }
 
-const I8 = 'int8' as const;
-const I64 = 'int64' as const;
-const F64 = 'double' as const;
-const TXT = 'text' as const;
-const VOID = 'void' as const;
-
 // Life of the engine
-export const Engine_create = native([I8, F64], VOID, (flag, param) => core.create(flag, param));
-export const Engine_free = native([], VOID, () => core.free());
-export const Engine_stopEngine = native([], VOID, () => core.stopEngine());
-export const Engine_getCurrEngineInfo = native([], TXT, () => core.getCurrEngineInfo());
-export const Engine_beginInitRecordingEngine = native([I8, I64, I64], I8, (a, i, o) => core.beginInitRecordingEngine(a, i, o));
-export const Engine_beginInitPlaybackEngine = native([I64, I64, I64], I8, (a, i, o) => core.beginInitPlaybackEngine(a, i, o));
-export const Engine_tryFinishInitEngine = native([], I8, () => core.tryFinishInitEngine());
+export const Engine_create = native('Engine_create', (flag, param) => core.create(flag, param));
+export const Engine_free = native('Engine_free', () => core.free());
+export const Engine_stopEngine = native('Engine_stopEngine', () => core.stopEngine());
+export const Engine_getCurrEngineInfo = native('Engine_getCurrEngineInfo', () => core.getCurrEngineInfo());
+export const Engine_beginInitRecordingEngine = native('Engine_beginInitRecordingEngine', (a, i, o) => core.beginInitRecordingEngine(a, i, o));
+export const Engine_beginInitPlaybackEngine = native('Engine_beginInitPlaybackEngine', (a, i, o) => core.beginInitPlaybackEngine(a, i, o));
+export const Engine_tryFinishInitEngine = native('Engine_tryFinishInitEngine', () => core.tryFinishInitEngine());
 
 // Project and AI data files
-export const Engine_beginCreateNewProject = native([TXT], VOID, (p) => core.beginCreateNewProject(p));
-export const Engine_tryEndCreateNewProject = native([], I8, () => core.tryEndCreateNewProject());
-export const Engine_beginLoadProject = native([TXT, TXT], VOID, (p, a) => core.beginLoadProject(p, a));
-export const Engine_tryEndLoadProject = native([], I8, () => core.tryEndLoadProject());
-export const Engine_beginSaveProject = native([TXT], VOID, (p) => core.beginSaveProject(p));
-export const Engine_tryEndSaveProject = native([], I8, () => core.tryEndSaveProject());
-export const Engine_beginSaveAIUploadDataToFile = native([TXT], VOID, (p) => core.beginSaveAIUploadDataToFile(p));
-export const Engine_tryEndSaveAIUploadDataToFile = native([], I8, () => core.tryEndSaveAIUploadDataToFile());
-export const Engine_beginLoadAIDownloadDataFromFile = native([TXT], VOID, (p) => core.beginLoadAIDownloadDataFromFile(p));
-export const Engine_tryEndLoadAIDownloadDataFromFile = native([], I8, () => core.tryEndLoadAIDownloadDataFromFile());
-export const Engine_isLoadedAIData = native([], I8, () => core.isLoadedAIData());
+export const Engine_beginCreateNewProject = native('Engine_beginCreateNewProject', (p) => core.beginCreateNewProject(p));
+export const Engine_tryEndCreateNewProject = native('Engine_tryEndCreateNewProject', () => core.tryEndCreateNewProject());
+export const Engine_beginLoadProject = native('Engine_beginLoadProject', (p, a) => core.beginLoadProject(p, a));
+export const Engine_tryEndLoadProject = native('Engine_tryEndLoadProject', () => core.tryEndLoadProject());
+export const Engine_beginSaveProject = native('Engine_beginSaveProject', (p) => core.beginSaveProject(p));
+export const Engine_tryEndSaveProject = native('Engine_tryEndSaveProject', () => core.tryEndSaveProject());
+export const Engine_beginSaveAIUploadDataToFile = native('Engine_beginSaveAIUploadDataToFile', (p) => core.beginSaveAIUploadDataToFile(p));
+export const Engine_tryEndSaveAIUploadDataToFile = native('Engine_tryEndSaveAIUploadDataToFile', () => core.tryEndSaveAIUploadDataToFile());
+export const Engine_beginLoadAIDownloadDataFromFile = native('Engine_beginLoadAIDownloadDataFromFile', (p) => core.beginLoadAIDownloadDataFromFile(p));
+export const Engine_tryEndLoadAIDownloadDataFromFile = native('Engine_tryEndLoadAIDownloadDataFromFile', () => core.tryEndLoadAIDownloadDataFromFile());
+export const Engine_isLoadedAIData = native('Engine_isLoadedAIData', () => core.isLoadedAIData());
 
 // Operations with progress
-export const Engine_beginExportToMP3 = native([TXT], VOID, (p) => core.beginExportToMP3(p));
-export const Engine_getMP3ExportProgress = native([], I8, () => core.getMP3ExportProgress());
-export const Engine_getMP3ExportResult = native([], I8, () => core.getMP3ExportResult());
-export const Engine_beginRunNoiseDetection = native([], VOID, () => core.beginRunNoiseDetection());
-export const Engine_getNoiseDetectionProgress = native([], I8, () => core.getNoiseDetectionProgress());
-export const Engine_endNoiseDetection = native([], I8, () => core.endNoiseDetection());
-export const Engine_beginRunDenoise = native([], VOID, () => core.beginRunDenoise());
-export const Engine_getDenoiseProgress = native([], I8, () => core.getDenoiseProgress());
-export const Engine_endDenoise = native([], I8, () => core.endDenoise());
+export const Engine_beginExportToMP3 = native('Engine_beginExportToMP3', (p) => core.beginExportToMP3(p));
+export const Engine_getMP3ExportProgress = native('Engine_getMP3ExportProgress', () => core.getMP3ExportProgress());
+export const Engine_getMP3ExportResult = native('Engine_getMP3ExportResult', () => core.getMP3ExportResult());
+export const Engine_beginRunNoiseDetection = native('Engine_beginRunNoiseDetection', () => core.beginRunNoiseDetection());
+export const Engine_getNoiseDetectionProgress = native('Engine_getNoiseDetectionProgress', () => core.getNoiseDetectionProgress());
+export const Engine_endNoiseDetection = native('Engine_endNoiseDetection', () => core.endNoiseDetection());
+export const Engine_beginRunDenoise = native('Engine_beginRunDenoise', () => core.beginRunDenoise());
+export const Engine_getDenoiseProgress = native('Engine_getDenoiseProgress', () => core.getDenoiseProgress());
+export const Engine_endDenoise = native('Engine_endDenoise', () => core.endDenoise());
 
 // Presets
-export const Engine_registerReverbIR = native([TXT, I8, F64], I8, (p, t, v) => core.registerReverbIR(p, t, v));
-export const Engine_registerMicPreset = native([TXT, I8], I8, (p, t) => core.registerMicPreset(p, t));
-export const Engine_registerMicBeautificationPreset = native([TXT, I8], I8, (p, i) => core.registerMicBeautificationPreset(p, i));
-export const Engine_setCurrMicPresetIdx = native([I8], I8, (t) => core.setCurrMicPresetIdx(t));
-export const Engine_getCurrMicPreset = native([], I8, () => core.getCurrMicPreset());
+export const Engine_registerReverbIR = native('Engine_registerReverbIR', (p, t, v) => core.registerReverbIR(p, t, v));
+export const Engine_registerMicPreset = native('Engine_registerMicPreset', (p, t) => core.registerMicPreset(p, t));
+export const Engine_registerMicBeautificationPreset = native('Engine_registerMicBeautificationPreset', (p, i) => core.registerMicBeautificationPreset(p, i));
+export const Engine_setCurrMicPresetIdx = native('Engine_setCurrMicPresetIdx', (t) => core.setCurrMicPresetIdx(t));
+export const Engine_getCurrMicPreset = native('Engine_getCurrMicPreset', () => core.getCurrMicPreset());
 
 // Mixer
-export const Engine_getReverbVol = native([], F64, () => core.getReverbVol());
-export const Engine_setReverbVol = native([F64], VOID, (v) => core.setReverbVol(v));
-export const Engine_getVocalVol = native([], F64, () => core.getVocalVol());
-export const Engine_setVocalVol = native([F64], VOID, (v) => core.setVocalVol(v));
-export const Engine_getKaraokeVol = native([], F64, () => core.getKaraokeVol());
-export const Engine_setKaraokeVol = native([F64], VOID, (v) => core.setKaraokeVol(v));
-export const Engine_getSongPitchOCT12 = native([], I8, () => core.getSongPitchOCT12());
-export const Engine_setSongPitchOCT12 = native([I8], VOID, (v) => core.setSongPitchOCT12(v));
-export const Engine_setSongTune = native([I8], VOID, (v) => core.setSongTune(v));
-export const Engine_getAutoVocalFXFaderValueNorm = native([I8], F64, (i) => core.getAutoVocalFXFaderValueNorm(i));
+export const Engine_getReverbVol = native('Engine_getReverbVol', () => core.getReverbVol());
+export const Engine_setReverbVol = native('Engine_setReverbVol', (v) => core.setReverbVol(v));
+export const Engine_getVocalVol = native('Engine_getVocalVol', () => core.getVocalVol());
+export const Engine_setVocalVol = native('Engine_setVocalVol', (v) => core.setVocalVol(v));
+export const Engine_getKaraokeVol = native('Engine_getKaraokeVol', () => core.getKaraokeVol());
+export const Engine_setKaraokeVol = native('Engine_setKaraokeVol', (v) => core.setKaraokeVol(v));
+export const Engine_getSongPitchOCT12 = native('Engine_getSongPitchOCT12', () => core.getSongPitchOCT12());
+export const Engine_setSongPitchOCT12 = native('Engine_setSongPitchOCT12', (v) => core.setSongPitchOCT12(v));
+export const Engine_setSongTune = native('Engine_setSongTune', (v) => core.setSongTune(v));
+export const Engine_getAutoVocalFXFaderValueNorm = native('Engine_getAutoVocalFXFaderValueNorm', (i) => core.getAutoVocalFXFaderValueNorm(i));
 
 // Timbre and pitch correction
-export const Engine_getCurrBeautificationLevel = native([], I8, () => core.getCurrBeautificationLevel());
-export const Engine_setBeautificationLevel = native([I8], VOID, (v) => core.setBeautificationLevel(v));
-export const Engine_getCurrBrightnessLevel = native([], I8, () => core.getCurrBrightnessLevel());
-export const Engine_setBrightnessLevel = native([I8], VOID, (v) => core.setBrightnessLevel(v));
-export const Engine_getCurrHardnessLevel = native([], I8, () => core.getCurrHardnessLevel());
-export const Engine_setHardnessLevel = native([I8], VOID, (v) => core.setHardnessLevel(v));
-export const Engine_getCurrTwangLevel = native([], I8, () => core.getCurrTwangLevel());
-export const Engine_setTwangLevel = native([I8], VOID, (v) => core.setTwangLevel(v));
-export const Engine_getCurrBassLevel = native([], I8, () => core.getCurrBassLevel());
-export const Engine_setBassLevel = native([I8], VOID, (v) => core.setBassLevel(v));
-export const Engine_getBalance = native([I8], F64, (t) => core.getBalance(t));
-export const Engine_setBalance = native([I8, F64], VOID, (t, v) => core.setBalance(t, v));
-export const Engine_setVocalPitchReturnSpeedMS = native([I64], VOID, (v) => core.setVocalPitchReturnSpeedMS(v));
-export const Engine_setVocalPitchIntegralFraction = native([F64], VOID, (v) => core.setVocalPitchIntegralFraction(v));
+export const Engine_getCurrBeautificationLevel = native('Engine_getCurrBeautificationLevel', () => core.getCurrBeautificationLevel());
+export const Engine_setBeautificationLevel = native('Engine_setBeautificationLevel', (v) => core.setBeautificationLevel(v));
+export const Engine_getCurrBrightnessLevel = native('Engine_getCurrBrightnessLevel', () => core.getCurrBrightnessLevel());
+export const Engine_setBrightnessLevel = native('Engine_setBrightnessLevel', (v) => core.setBrightnessLevel(v));
+export const Engine_getCurrHardnessLevel = native('Engine_getCurrHardnessLevel', () => core.getCurrHardnessLevel());
+export const Engine_setHardnessLevel = native('Engine_setHardnessLevel', (v) => core.setHardnessLevel(v));
+export const Engine_getCurrTwangLevel = native('Engine_getCurrTwangLevel', () => core.getCurrTwangLevel());
+export const Engine_setTwangLevel = native('Engine_setTwangLevel', (v) => core.setTwangLevel(v));
+export const Engine_getCurrBassLevel = native('Engine_getCurrBassLevel', () => core.getCurrBassLevel());
+export const Engine_setBassLevel = native('Engine_setBassLevel', (v) => core.setBassLevel(v));
+export const Engine_getBalance = native('Engine_getBalance', (t) => core.getBalance(t));
+export const Engine_setBalance = native('Engine_setBalance', (t, v) => core.setBalance(t, v));
+export const Engine_setVocalPitchReturnSpeedMS = native('Engine_setVocalPitchReturnSpeedMS', (v) => core.setVocalPitchReturnSpeedMS(v));
+export const Engine_setVocalPitchIntegralFraction = native('Engine_setVocalPitchIntegralFraction', (v) => core.setVocalPitchIntegralFraction(v));
 
 // Playback and recording
-export const Engine_startPlaying = native([I8], I8, (r) => core.startPlaying(r));
-export const Engine_stopPlaying = native([], VOID, () => core.stopPlaying());
-export const Engine_getPlayingPositionMS = native([], F64, () => core.getPlayingPositionMS());
-export const Engine_setPlayPositionMS = native([F64], I8, (ms) => core.setPlayPositionMS(ms));
-export const Engine_setPunchInRecordPositionMS = native([F64], I8, (ms) => core.setPunchInRecordPositionMS(ms));
-export const Engine_setShouldUseMonitor = native([I8], VOID, (b) => core.setShouldUseMonitor(b));
-export const Engine_setShouldPlayWetVocal = native([I8], VOID, (b) => core.setShouldPlayWetVocal(b));
-export const Engine_getWholeSongLenMS = native([], F64, () => core.getWholeSongLenMS());
-export const Engine_getCurrProjectSongBeginMS = native([], F64, () => core.getCurrProjectSongBeginMS());
-export const Engine_getCurrProjectSongEndMS = native([], F64, () => core.getCurrProjectSongEndMS());
-export const Engine_resetCurrProjectSongTimeRange = native([F64, F64, F64, F64], VOID, (a, b, c, d) =>
+export const Engine_startPlaying = native('Engine_startPlaying', (r) => core.startPlaying(r));
+export const Engine_stopPlaying = native('Engine_stopPlaying', () => core.stopPlaying());
+export const Engine_getPlayingPositionMS = native('Engine_getPlayingPositionMS', () => core.getPlayingPositionMS());
+export const Engine_setPlayPositionMS = native('Engine_setPlayPositionMS', (ms) => core.setPlayPositionMS(ms));
+export const Engine_setPunchInRecordPositionMS = native('Engine_setPunchInRecordPositionMS', (ms) => core.setPunchInRecordPositionMS(ms));
+export const Engine_setShouldUseMonitor = native('Engine_setShouldUseMonitor', (b) => core.setShouldUseMonitor(b));
+export const Engine_setShouldPlayWetVocal = native('Engine_setShouldPlayWetVocal', (b) => core.setShouldPlayWetVocal(b));
+export const Engine_getWholeSongLenMS = native('Engine_getWholeSongLenMS', () => core.getWholeSongLenMS());
+export const Engine_getCurrProjectSongBeginMS = native('Engine_getCurrProjectSongBeginMS', () => core.getCurrProjectSongBeginMS());
+export const Engine_getCurrProjectSongEndMS = native('Engine_getCurrProjectSongEndMS', () => core.getCurrProjectSongEndMS());
+export const Engine_resetCurrProjectSongTimeRange = native('Engine_resetCurrProjectSongTimeRange', (a, b, c, d) =>
   core.resetCurrProjectSongTimeRange(a, b, c, d),
 );
 
 // Pitch editor and waveform
-export const Engine_isTouchingPitchCurve = native([F64, F64, F64], I8, (p, t, tol) => core.isTouchingPitchCurve(p, t, tol));
-export const Engine_beginEditPitch = native([], VOID, () => core.beginEditPitch());
-export const Engine_editVocalTargetPitchDisplayOCT12 = native([F64, F64, F64, F64], VOID, (t1, t2, p1, p2) =>
+export const Engine_isTouchingPitchCurve = native('Engine_isTouchingPitchCurve', (p, t, tol) => core.isTouchingPitchCurve(p, t, tol));
+export const Engine_beginEditPitch = native('Engine_beginEditPitch', () => core.beginEditPitch());
+export const Engine_editVocalTargetPitchDisplayOCT12 = native('Engine_editVocalTargetPitchDisplayOCT12', (t1, t2, p1, p2) =>
   core.editVocalTargetPitchDisplayOCT12(t1, t2, p1, p2),
 );
-export const Engine_endEditPitch = native([], VOID, () => core.endEditPitch());
-export const Engine_resetEditPitch = native([], VOID, () => core.resetEditPitch());
-export const Engine_getVocalTargetPitchDisplayOCT12 = native([F64], F64, (t) => core.getVocalTargetPitchDisplayOCT12(t));
-export const Engine_getVocalWaveformDisplay_high = native([F64], F64, (t) => core.getVocalWaveformDisplay_high(t));
-export const Engine_getVocalWaveformDisplay_low = native([F64], F64, (t) => core.getVocalWaveformDisplay_low(t));
+export const Engine_endEditPitch = native('Engine_endEditPitch', () => core.endEditPitch());
+export const Engine_resetEditPitch = native('Engine_resetEditPitch', () => core.resetEditPitch());
+export const Engine_getVocalTargetPitchDisplayOCT12 = native('Engine_getVocalTargetPitchDisplayOCT12', (t) => core.getVocalTargetPitchDisplayOCT12(t));
+export const Engine_getVocalWaveformDisplay_high = native('Engine_getVocalWaveformDisplay_high', (t) => core.getVocalWaveformDisplay_high(t));
+export const Engine_getVocalWaveformDisplay_low = native('Engine_getVocalWaveformDisplay_low', (t) => core.getVocalWaveformDisplay_low(t));

@@ -160,10 +160,10 @@ function checkKinds(symbol: string, args: number[]): void {
 }
 
 describe('EngineBridge function table', () => {
-  it('binds the 75 functions the library exports, with the same native signatures', () => {
+  it('binds every function the library exports, with the same native signatures', () => {
     const exported = Object.keys(engineModule).filter((k) => k.startsWith('Engine_'));
     expect(exported.sort()).toEqual(Object.keys(ENGINE_SIGNATURES).sort());
-    expect(exported).toHaveLength(75);
+    expect(exported).toHaveLength(Object.keys(ENGINE_SIGNATURES).length);
     for (const name of exported) {
       expect((engineModule as unknown as Record<string, { signature: unknown }>)[name].signature, name).toEqual(
         ENGINE_SIGNATURES[name as keyof typeof ENGINE_SIGNATURES],

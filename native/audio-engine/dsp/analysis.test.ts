@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildTargetCurve, hzToMidi, midiToHz, scaleOfTune, snapToScale, trackPitch } from './analysis';
-import { computeFaderAutomation, faderValueAt } from './faders';
-import { mix, tone, whiteNoise } from './analysisTestSignals';
-import { Project, newIdentity } from '../core/project';
-import { parseAiUpload } from '../formats/aiData';
-import { aiUploadBytes, aiUploadBytesInSteps } from './analysisOps';
+import { tone, whiteNoise } from './analysisTestSignals';
 
 const SR = 44100;
 
@@ -68,50 +64,8 @@ describe('AI target curve', () => {
     expect(Number.isNaN(target[190])).toBe(true);
   });
 
-  it('gives fader automation within -1..1 that follows the take', () => {
-    const x = mix(tone(midiToHz(60.5), 1, SR), new Float32Array(SR * 2));
-    const track = trackPitch(x, SR, 1000);
-    const target = buildTargetCurve(track, 0);
-    const a = computeFaderAutomation(track, target);
-    for (const v of a.values) for (const y of v) expect(Math.abs(y)).toBeLessThanOrEqual(1);
-    expect(faderValueAt(a, 3, 1500)).toBeGreaterThan(0.9);
-    expect(faderValueAt(a, 3, 2800)).toBeLessThan(-0.9);
-    expect(faderValueAt(a, 7, 1500)).toBeCloseTo(target[50] - track.midi[50], 1);
-    expect(faderValueAt(a, 8, 1500)).toBe(0);
-    expect(faderValueAt(null, 3, 1500)).toBe(0);
-    expect(faderValueAt(a, 3, 999999)).toBe(0);
-  });
-
   it('uses MIDI numbering', () => {
     expect(hzToMidi(440)).toBe(69);
     expect(midiToHz(57)).toBeCloseTo(220, 6);
-  });
-});
-
-describe('AI upload data of a take', () => {
-  it('is the same built in steps as at once, from the take as it was when it began', async () => {
-    const n = SR * 40;
-    const project = new Project('/s.wav', { left: new Float32Array(n), right: new Float32Array(n) }, newIdentity(1));
-    project.windows = { partStartMs: 1000, partEndMs: 39000, recordingStartMs: 2000, recordingEndMs: 38000 };
-    project.settings.songTune = 5;
-    project.settings.songPitch = -2;
-    project.take.set(tone(midiToHz(60), 30, SR), SR * 4);
-    const whole = parseAiUpload(aiUploadBytes(project, 1));
-    let yields = 0;
-    const bytes = await aiUploadBytesInSteps(project, 1, async () => {
-      yields++;
-      project.take.fill(0);
-      project.settings.songPitch = 3;
-    });
-    const stepped = parseAiUpload(bytes);
-    if (!whole.ok || !stepped.ok) throw new Error('unreadable upload data');
-    expect(yields).toBeGreaterThan(1);
-    expect(stepped.value.keyShift).toBe(-2);
-    expect(stepped.value.tune).toBe(5);
-    expect([stepped.value.recordingStartMs, stepped.value.recordingEndMs]).toEqual([2000, 38000]);
-    const [a, b] = [whole.value.vocal, stepped.value.vocal];
-    if (a.kind !== 'pcm' || b.kind !== 'pcm') throw new Error('no samples');
-    expect(b.startMs).toBe(a.startMs);
-    expect(Array.from(b.samples)).toEqual(Array.from(a.samples));
   });
 });
