@@ -151,13 +151,23 @@ export class StartupPageState extends ScreenState {
   /**
    * Asks for the signed-in user's profile when the last run ended signed in, without waiting; the
    * answer's handling is returned for callers that want to follow it, null when nothing was asked.
+   * An answer that arrives after a sign-out, or after someone signed in meanwhile, is dropped.
    */
   restoreSession(): Promise<void> | null {
     const prefs = PreferencesStore.instance;
     const signedIn = prefs.getBool(StorageKeys.loginState);
     Logger.info('登录状态：' + String(signedIn));
     if (!signedIn) return null;
+    const session = AppStore.of(SessionState);
+    const askedFor = session.user?.id ?? '';
+    let sessionChanged = false;
+    const watch = () => {
+      if ((session.user?.id ?? '') !== askedFor) sessionChanged = true;
+    };
+    session.addListener(watch);
     return ShellServices.myProfile().then((code) => {
+      session.removeListener(watch);
+      if (sessionChanged || !prefs.getBool(StorageKeys.loginState)) return;
       if (code.success !== true) {
         // Only a refused token ends the session; without a connection or with a failing server the
         // next start tries again.
@@ -166,7 +176,7 @@ export class StartupPageState extends ScreenState {
       }
       const user = code.data;
       if (!user) return;
-      AppStore.of(SessionState).setUser(user);
+      session.setUser(user);
       Analytics.setUserId(user.id);
     });
   }

@@ -7,6 +7,7 @@ import { standardAnalytics } from '../platform/analytics';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
 import { ApiClient } from '../service/apiClient';
+import { User } from '../service/user';
 import { UserApi } from '../service/userApi';
 import { SessionState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
@@ -66,6 +67,43 @@ describe('start-up against the development service', () => {
     expect(session.isLogin).toBe(true);
     expect(session.user?.id).toBe(id);
     expect(standardAnalytics.calls).toEqual([{ method: 'setUserId', args: { id } }]);
+  });
+
+  describe('a profile answer that comes back after the session changed is dropped', () => {
+    it.each([
+      ['the user signed out meanwhile', '13800000002', async (): Promise<string | null> => {
+        AppStore.of(SessionState).setUser(null);
+        PreferencesStore.instance.setBool('loginstate', false);
+        return null;
+      }],
+      ['another user signed in meanwhile', '13800000003', async (): Promise<string | null> => {
+        AppStore.of(SessionState).setUser(Object.assign(new User(), { id: 'u-later', nickname: '后来者' }));
+        PreferencesStore.instance.setBool('loginstate', true);
+        return 'u-later';
+      }],
+    ] as const)('%s', async (_case, phoneNumber, meanwhile) => {
+      const first = await signIn(phoneNumber);
+      ApiClient.resetForTesting(service.url);
+      PreferencesStore.instance.setBool('loginstate', true);
+      const answer = new StartupPageState().restoreSession();
+      const signedIn = await meanwhile();
+      await answer;
+      const session = AppStore.of(SessionState);
+      expect(session.user?.id ?? null).toBe(signedIn);
+      expect(signedIn).not.toBe(first);
+      expect(PreferencesStore.instance.getBool('loginstate')).toBe(signedIn !== null);
+      expect(standardAnalytics.calls).toEqual([]);
+    });
+
+    it('a refusal of the first token leaves the login state of the user who signed in meanwhile', async () => {
+      await secrets.set('X_Auth_Token', 'not-a-token-of-this-service');
+      PreferencesStore.instance.setBool('loginstate', true);
+      const answer = new StartupPageState().restoreSession();
+      AppStore.of(SessionState).setUser(Object.assign(new User(), { id: 'u-later' }));
+      await answer;
+      expect(PreferencesStore.instance.getBool('loginstate')).toBe(true);
+      expect(AppStore.of(SessionState).user?.id).toBe('u-later');
+    });
   });
 
   it('a token the service refuses starts the app signed out and keeps the stored token', async () => {
