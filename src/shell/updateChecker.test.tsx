@@ -106,7 +106,9 @@ describe('version comparison', () => {
     ['two current builds, by hand', 'android', '1000', [version({ code: 5 }), version({ code: 3 })], true, 0, ['亲，已是最新版本，无需更新哈～～～～', '亲，已是最新版本，无需更新哈～～～～']],
     ['no channel code: counted as 1000', 'android', '', [version({})], false, 1, []],
     ['iOS always on channel 2000', 'ios', '1000', [version({ platform: 'IOS' }), version({ platform: 'IOS', appChannelCode: 2000 })], false, 1, []],
-    ['the browser, which is no phone platform', 'web', '1000', [version({})], true, 0, []],
+    ['the browser, which takes the Android records: a newer build', 'web', '1000', [version({})], true, 1, []],
+    ['the browser, the same build, by hand', 'web', '1000', [version({ code: 5 })], true, 0, ['亲，已是最新版本，无需更新哈～～～～']],
+    ['the browser, the iOS record only, by hand', 'web', '1000', [version({ platform: 'IOS', code: 5 })], true, 0, []],
   ])('%s', async (_label, platform, channel, versions, manual, shown, expectedToasts) => {
     setPlatformForTesting(platform);
     PackageInfo.resetForTesting();

@@ -6,7 +6,7 @@ import { Announcement, Version } from '../service/models';
 import { appInstaller, DownloadStatus, type Subscription } from '../platform/appInstaller';
 import { permissions } from '../platform/permissions';
 import { dialogRoute, type BuildContext, type Route } from '../toolkit/navigator';
-import { isAndroid, isIOS } from '../toolkit/platformInfo';
+import { isIOS } from '../toolkit/platformInfo';
 import { LoadingOverlay } from '../ui/loadingOverlay';
 import { AnnouncementDialog } from './announcementDialog';
 import { UpdateDialog } from './updateDialog';
@@ -72,6 +72,15 @@ export function isStorePageUrl(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The platform whose version records the installed build takes. The browser build is the Android
+ * build's stand-in (its channel code, package information and installer are the Android build's),
+ * so it takes the Android records.
+ */
+function recordPlatform(): 'ANDROID' | 'IOS' {
+  return isIOS() ? 'IOS' : 'ANDROID';
 }
 
 /** Shows a modal dialog that neither back nor an outside tap closes; `build` gets its route. */
@@ -141,10 +150,10 @@ export const UpdateChecker = {
     Logger.info(`名称：${info.appName}包名：${info.packageName}版本号：${info.version} Build：${installed}`);
     const versions = dataMember(code, 'versions');
     if (!Array.isArray(versions)) throw new TypeError('latest announcement: "versions" is not a list');
-    const platform = isAndroid() ? 'ANDROID' : isIOS() ? 'IOS' : null;
+    const platform = recordPlatform();
     for (const item of versions) {
       const version = Version.fromJson(item);
-      if (!version || platform === null || version.platform !== platform || version.appChannelCode !== UpdateChecker.channelCode) continue;
+      if (!version || version.platform !== platform || version.appChannelCode !== UpdateChecker.channelCode) continue;
       if ((version.code ?? 0) > installed) UpdateChecker.showUpdate(context, version);
       else if (manual) Toast.show('亲，已是最新版本，无需更新哈～～～～');
     }
