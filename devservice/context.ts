@@ -17,7 +17,58 @@ export interface ServiceOptions {
    * every absolute address in an answer is built from it. Default: the address it listens on.
    */
   publicUrl?: string;
+  /** Bounds of what one caller or user may use; tests narrow them. */
+  limits?: Partial<ServiceLimits>;
 }
+
+/** What one caller, user or request may use of the service. */
+export interface ServiceLimits {
+  /** Time for a request's headers to arrive, ms. */
+  headersTimeoutMs: number;
+  /** Time for a whole REST request (headers and body) to arrive, ms. */
+  requestTimeoutMs: number;
+  /** Time for a whole storage upload to arrive, ms. */
+  uploadTimeoutMs: number;
+  /** Time an upload may go without a byte arriving, ms. */
+  uploadIdleMs: number;
+  /** Open connections one caller address may hold. */
+  connectionsPerCaller: number;
+  /** Works one user may keep, and works published from one tape. */
+  worksPerUser: number;
+  worksPerTape: number;
+  /** Items a list answer holds at most (a later slice by "page" and "size"). */
+  listAnswerItems: number;
+  /** Stored bytes and objects per user (storage prefix). */
+  storageBytesPerUser: number;
+  storageObjectsPerUser: number;
+  /** Temporary-credential sets one user may ask for within a minute. */
+  credentialsPerMinute: number;
+  /** Live sign-ins per user; the oldest is revoked past it. */
+  tokensPerUser: number;
+  /** AI-tuning jobs waiting or running, per service and per user. */
+  aiJobsPerService: number;
+  aiJobsPerUser: number;
+  /** Lifetime of signed media addresses, ms. */
+  signedMediaLifetimeMs: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  uploadTimeoutMs: 120_000,
+  uploadIdleMs: 15_000,
+  connectionsPerCaller: 256,
+  worksPerUser: 2000,
+  worksPerTape: 50,
+  listAnswerItems: 200,
+  storageBytesPerUser: 4 * 1024 ** 3,
+  storageObjectsPerUser: 10_000,
+  credentialsPerMinute: 30,
+  tokensPerUser: 20,
+  aiJobsPerService: 4,
+  aiJobsPerUser: 1,
+  signedMediaLifetimeMs: 12 * 3600 * 1000,
+};
 
 /** One text message the service "sent": the development stand-in for the SMS gateway. */
 export interface SmsMessage {
@@ -28,6 +79,8 @@ export interface SmsMessage {
 
 export interface ServiceContext {
   options: ServiceOptions;
+  /** `options.limits` over the defaults. */
+  limits: ServiceLimits;
   /** Set once the server listens. */
   port: number;
   /** Scheme, host and port of `ServiceOptions.publicUrl`, or of the listening address; set once the server listens. */

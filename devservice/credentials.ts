@@ -37,8 +37,16 @@ export function issueCredentials(ctx: ServiceContext, userId: string, prefix: st
     )
     .run(record.accessKeyId, record.accessKeySecret, record.securityToken, userId, prefix, record.expiresAtMs, record.expiration, now);
   // Spent credentials are of no further use.
-  ctx.db.prepare('DELETE FROM storage_credentials WHERE expires_at < ?').run(now - CREDENTIALS_LIFETIME_MS);
+  ctx.db.prepare('DELETE FROM storage_credentials WHERE expires_at <= ?').run(now);
   return record;
+}
+
+/** Whether `userId` has asked for `limits.credentialsPerMinute` sets within the last minute. */
+export function credentialsTooFrequent(ctx: ServiceContext, userId: string): boolean {
+  const recent = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM storage_credentials WHERE user_id = ? AND created_at > ?')
+    .get(userId, ctx.now() - 60_000) as { n: number };
+  return recent.n >= ctx.limits.credentialsPerMinute;
 }
 
 /** The credentials issued under `accessKeyId`, expired or not (the caller checks `expiresAtMs`). */

@@ -15,7 +15,18 @@ export const NICKNAME_RULE = /^[\u4E00-\u9FA5A-Za-z0-9_,。，/.]+$/;
 export const MAX_NICKNAME = 11;
 export const MAX_BIO = 30;
 
-const httpUrl = (v: string): boolean => /^https?:\/\/\S{1,1000}$/.test(v);
+/** Control characters and the marks that reorder text (bidi embeddings, overrides, isolates). */
+const CONTROL_TEXT = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** Whether a text holds a character no profile text may hold. */
+export function hasControlText(text: string): boolean {
+  return CONTROL_TEXT.test(text);
+}
+
+/** `text` without the characters no profile text may hold (for names another party gave). */
+export function withoutControlText(text: string): string {
+  return text.replace(new RegExp(CONTROL_TEXT.source, 'gu'), '');
+}
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== 'null' ? v : undefined);
 const length = (text: string): number => [...text].length;
 
@@ -43,9 +54,9 @@ export function readProfileUpdate(body: unknown): ProfileFields | Envelope {
   if (b.gender !== 'M' && b.gender !== 'F') return fail(Codes.badRequest, '性别不正确');
   if (nickname !== undefined && length(nickname) > MAX_NICKNAME) return fail(Codes.badRequest, `昵称不能超过${MAX_NICKNAME}个字`);
   if (nickname !== undefined && nickname !== '' && !NICKNAME_RULE.test(nickname)) return fail(Codes.badRequest, '昵称只能包含汉字、字母、数字和_,。，/.');
+  if ([nickname, bio, birthday].some((t) => t !== undefined && hasControlText(t))) return fail(Codes.badRequest, '资料中含有不支持的字符');
   if (bio !== undefined && length(bio) > MAX_BIO) return fail(Codes.badRequest, `签名不能超过${MAX_BIO}个字`);
   if (birthday !== undefined && birthday !== '' && !isDay(birthday)) return fail(Codes.badRequest, '生日格式不正确');
-  if (avatarUri !== undefined && avatarUri !== '' && !httpUrl(avatarUri)) return fail(Codes.badRequest, '头像地址不正确');
   return { nickname, bio, avatarUri, birthday, gender: b.gender };
 }
 

@@ -100,15 +100,35 @@ export interface UserRow {
   updated_at: string;
 }
 
-/** Issues a new auth token for `userId`; only its hash is stored. */
+/**
+ * Issues a new auth token for `userId`; only its hash is stored. A user keeps at most
+ * `limits.tokensPerUser` sign-ins: the oldest are revoked.
+ */
 export function issueToken(ctx: ServiceContext, userId: string): string {
   const token = randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, ctx.now());
+  const db = ctx.db;
+  db.transaction(() => {
+    db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, ctx.now());
+    db.prepare(
+      `DELETE FROM auth_tokens WHERE user_id = @user AND rowid NOT IN
+       (SELECT rowid FROM auth_tokens WHERE user_id = @user ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ user: userId, keep: ctx.limits.tokensPerUser });
+  })();
+  pruneRows(ctx);
   return token;
 }
 
 /** How long a sign-in lasts. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/** Drops rows that can no longer be used: expired sign-ins, storage credentials, SMS codes and chat grants. */
+export function pruneRows(ctx: ServiceContext): void {
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM auth_tokens WHERE created_at <= ?').run(now - TOKEN_LIFETIME_MS);
+  ctx.db.prepare('DELETE FROM storage_credentials WHERE expires_at <= ?').run(now);
+  ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND requested_at <= ?').run(now, now - 60 * 60 * 1000);
+  ctx.db.prepare('DELETE FROM chat_grants WHERE expires_at <= ?').run(now);
+}
 
 /** The signed-in user of a request, once looked up. */
 const usersOf = new WeakMap<FastifyRequest, UserRow | null>();

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -88,5 +89,47 @@ describe('body limits', () => {
     expect(fine.body.success).toBe(true);
     const big = await service.call('POST', '/v1/me/profile', { token, body: { nickname: '小明', gender: 'M', bio: 'x'.repeat(20_000) } });
     expect([big.status, big.body.code, big.body.message]).toEqual([413, '41301', '请求内容过大']);
+  });
+});
+
+/** Writes `bytes` on a fresh connection and answers everything the service sends back before it closes. */
+function rawExchange(port: number, bytes: string | Buffer, waitMs = 3000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(bytes));
+    let text = '';
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(text);
+    });
+    socket.on('error', reject);
+  });
+}
+
+const ENVELOPE = /^\{"success":false,"code":"\d+","message":"[^"]*","type":"ERROR","data":null\}$/;
+
+describe('answers in the envelope, without internals, whatever arrives', () => {
+  let service: TestDevService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['a path segment that is no UTF-8', 'GET /v1/song/%ff HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a lone percent sign', 'GET /v1/user/%/profile HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['an id of 128 characters', `GET /v1/user/${'a'.repeat(128)}/profile HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 200],
+    ['an id of 2000 characters', `GET /v1/tape/${'a'.repeat(2000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 200],
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['a NUL in a header', 'GET /health HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n', 400],
+    ['a length and chunked together', 'POST /v1/me/profile HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['headers past the parser\u2019s bound', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s', async (_name, bytes, status) => {
+    const answer = await rawExchange(service.ctx.port, bytes);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(body).toMatch(ENVELOPE);
+    expect(answer).not.toMatch(/FST_|statusCode|Bad Request"|aaaa/);
   });
 });

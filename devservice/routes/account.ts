@@ -3,14 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import type { ServiceContext } from '../context';
 import {
-  Codes, currentUser, type Envelope, fail, issueToken, NOT_FOUND, ok, originOf, ownProfile, plainId,
+  Codes, currentUser, type Envelope, fail, isoTime, issueToken, NOT_FOUND, ok, originOf, ownProfile, plainId,
   publicProfile, type UserRow, withUser,
 } from '../rest';
 import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow, workVisible } from '../serialize';
-import { isRefusal, readProfileUpdate } from '../profileRules';
+import { isRefusal, readProfileUpdate, withoutControlText } from '../profileRules';
+import { avatarAddress } from '../avatars';
 import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
 import { aiStatusOf } from '../aiTuning';
-import { exchangeWeixinCode, verifyQqToken } from '../chatApps';
+import { exchangeWeixinCode, phoneNumberAuthOf, verifyQqToken } from '../chatApps';
 import { MAX_TAPES_PER_USER } from './tapesAndWorks';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
@@ -38,7 +39,8 @@ async function formFields(request: FastifyRequest): Promise<Map<string, string> 
 }
 
 const given = (v: string | undefined): string | undefined => (v === undefined || v === 'null' ? undefined : v);
-const httpUrl = (v: string | undefined): string => (v && /^https?:\/\/\S{1,1000}$/.test(v) ? v : '');
+
+const PHONE_SIGN_IN_OFF = fail(Codes.forbidden, '手机号登录暂未开放，请使用其他方式登录');
 
 function signedIn(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, user: UserRow): Envelope {
   reply.header('X-Auth-Token', issueToken(ctx, user.id));
@@ -56,10 +58,12 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
   const type = fields.get('type');
   switch (type) {
     case 'MOBILE_REQUEST': {
+      if (!phoneNumberAuthOf(ctx)) return PHONE_SIGN_IN_OFF;
       const refused = requestSmsCode(ctx, fields.get('phone_number') ?? '', request.ip);
       return refused ?? ok(null, '验证码已发送');
     }
     case 'MOBILE_SMS_CODE': {
+      if (!phoneNumberAuthOf(ctx)) return PHONE_SIGN_IN_OFF;
       const phone = fields.get('phone_number') ?? '';
       if (!/^1\d{10}$/.test(phone)) return fail(Codes.badRequest, '请输入正确的手机号');
       const refused = checkSmsCode(ctx, phone, fields.get('sms_code') ?? '');
@@ -82,8 +86,8 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
         if (!grant) return fail(Codes.unauthorized, 'QQ授权无效，请重新登录');
         const gender = fields.get('qq_gender');
         const user = findOrCreateUser(ctx, 'qq_openid', grant.openid, {
-          nickname: (given(fields.get('qq_nickname')) ?? '').slice(0, 20),
-          avatar_uri: httpUrl(given(fields.get('qq_avatar_uri'))),
+          nickname: [...withoutControlText(given(fields.get('qq_nickname')) ?? '')].slice(0, 20).join(''),
+          avatar_uri: avatarAddress(ctx, request, given(fields.get('qq_avatar_uri')) ?? '', null) ?? '',
           gender: gender === '男' ? 'M' : gender === '女' ? 'F' : '',
         });
         return signedIn(ctx, request, reply, user);
@@ -95,16 +99,18 @@ async function login(ctx: ServiceContext, request: FastifyRequest, reply: Fastif
   }
 }
 
-function updateProfile(ctx: ServiceContext, user: UserRow, body: unknown): Envelope {
+function updateProfile(ctx: ServiceContext, request: FastifyRequest, user: UserRow, body: unknown): Envelope {
   const update = readProfileUpdate(body);
   if (isRefusal(update)) return update;
-  const { nickname, bio, avatarUri: avatar, birthday, gender } = update;
+  const { nickname, bio, birthday, gender } = update;
+  const avatar = update.avatarUri === undefined ? undefined : avatarAddress(ctx, request, update.avatarUri, user);
+  if (update.avatarUri !== undefined && avatar === undefined) return fail(Codes.badRequest, '头像地址不正确');
   ctx.db
     .prepare(
       `UPDATE users SET nickname = COALESCE(?, nickname), bio = COALESCE(?, bio), avatar_uri = COALESCE(?, avatar_uri),
        birthday = COALESCE(?, birthday), gender = COALESCE(?, gender), fresh = 0, updated_at = ? WHERE id = ?`,
     )
-    .run(nickname ?? null, bio ?? null, avatar ?? null, birthday ?? null, gender ?? null, new Date(ctx.now()).toISOString(), user.id);
+    .run(nickname ?? null, bio ?? null, avatar ?? null, birthday ?? null, gender ?? null, isoTime(ctx.now()), user.id);
   return ok(null, '保存成功');
 }
 
@@ -123,7 +129,7 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
   });
 
   app.get('/v1/me/profile', withUser(ctx, (request, user) => ok(ownProfile(ctx, originOf(ctx, request), user))));
-  app.post('/v1/me/profile', withUser(ctx, (request: Req, user) => updateProfile(ctx, user, request.body)));
+  app.post('/v1/me/profile', withUser(ctx, (request: Req, user) => updateProfile(ctx, request, user, request.body)));
 
   const otherUser = (request: Req): UserRow | null => {
     const id = plainId(request.params.userId);

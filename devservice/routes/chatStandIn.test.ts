@@ -56,6 +56,14 @@ describe('chat-app sign-in through the stand-in', () => {
     expect(await consent(app)).toMatchObject(app === 'weixin' ? { errorCode: 0 } : { ret: 0 });
   });
 
+  it.each(['%ff', '%E4%B8', '%'])('an unreadable chat account cookie (%s) is refused in the envelope and leaves the request open', async (value) => {
+    const filed = await json('/__dev/chat/requests', { app: 'weixin', op: 'auth' });
+    const refused = await json(`/__dev/chat/requests/${filed.body.id}/answer`, { agree: true }, { cookie: `lirava_chat_account=${value}` });
+    expect([refused.status, refused.body]).toEqual([400, { success: false, code: '40001', message: expect.any(String), type: 'ERROR', data: null }]);
+    const answered = await json(`/__dev/chat/requests/${filed.body.id}/answer`, { agree: true }, { cookie: 'lirava_chat_account=acct1' });
+    expect(answered.body).toMatchObject({ errorCode: 0 });
+  });
+
   it('a cancel on the sheet is a cancelled answer; a request is answered once', async () => {
     const filed = await json('/__dev/chat/requests', { app: 'weixin', op: 'auth' });
     expect((await json(`/__dev/chat/requests/${filed.body.id}/answer`, { agree: false })).body).toMatchObject({ errorCode: -2 });
@@ -149,6 +157,23 @@ describe('loopback only', () => {
     const res = await service.app.inject({ method: 'POST', url: '/v1/login', payload: body, headers: { 'content-type': 'multipart/form-data; boundary=b' }, remoteAddress: '192.168.1.20' });
     expect(res.json().success).toBe(false);
     expect((await login({ code: answer.code, source: 'WEIXIN', type: 'TPA' })).success).toBe(true);
+  });
+
+  it('with the phone sign-in switch off, no code is sent and a code sent before signs no one in', async () => {
+    const phone = '13700000977';
+    expect((await login({ phone_number: phone, type: 'MOBILE_REQUEST' })).success).toBe(true);
+    const code = service.ctx.smsOutbox.findLast((m) => m.phoneNumber === phone)!.code;
+    await json('/__dev/config/phone-number-auth', { enabled: false });
+    try {
+      const sent = service.ctx.smsOutbox.length;
+      expect(await login({ phone_number: '13700000978', type: 'MOBILE_REQUEST' })).toMatchObject({ success: false, code: '40301' });
+      expect(service.ctx.smsOutbox.length).toBe(sent);
+      const res = await fetch(`${service.url}/v1/login`, { method: 'POST', body: form({ phone_number: phone, type: 'MOBILE_SMS_CODE', sms_code: code }) });
+      expect([(await res.json()).success, res.headers.get('x-auth-token')]).toEqual([false, null]);
+    } finally {
+      await json('/__dev/config/phone-number-auth', { enabled: true });
+    }
+    expect((await login({ phone_number: phone, type: 'MOBILE_SMS_CODE', sms_code: code })).success).toBe(true);
   });
 
   it('the phone sign-in switch answers at /v1/config/phone-number-auth', async () => {

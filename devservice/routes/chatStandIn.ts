@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { answerRequest, type ChatApp, fileRequest, isLoopback, qqUserInfo, type ScriptedAnswer, STAND_IN_LIMITS, standIn } from '../chatApps';
-import { originOf } from '../rest';
+import { Codes, fail, originOf } from '../rest';
 
 type Req = FastifyRequest<{ Body: unknown; Params: Record<string, string>; Querystring: Record<string, string> }>;
 
 const ACCOUNT_COOKIE = 'lirava_chat_account';
+const BAD_ACCOUNT = fail(Codes.badRequest, '聊天账号信息无效，请重新打开授权页');
 const MAX_TEXT = 1024;
 const MAX_THUMBNAIL_BASE64 = 200 * 1024;
 const OUTCOMES = new Set<ScriptedAnswer['outcome']>(['ok', 'refused', 'cancelled', 'expired', 'slow']);
@@ -15,10 +16,16 @@ const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' &
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.length <= MAX_TEXT ? v : undefined);
 const appOf = (v: unknown): ChatApp | null => (v === 'weixin' || v === 'qq' ? v : null);
 
-function cookie(request: FastifyRequest, name: string): string | undefined {
+/** A cookie's value; null when it is present but unreadable. */
+function cookie(request: FastifyRequest, name: string): string | undefined | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=');
-    if (k === name) return decodeURIComponent(v.join('='));
+    if (k !== name) continue;
+    try {
+      return decodeURIComponent(v.join('='));
+    } catch {
+      return null;
+    }
   }
   return undefined;
 }
@@ -69,10 +76,12 @@ export const chatStandInRoutes: RouteModule = (app, ctx) => {
     if (!chat || !op) return reply.code(400).send({ error: 'app and op' });
     const payload = op === 'auth' ? { scope: text(b.scope) ?? '', state: text(b.state) } : sharePayload(chat, record(b.share));
     if (!payload) return reply.code(400).send({ error: 'share payload' });
+    const account = cookie(request, ACCOUNT_COOKIE);
+    if (account === null) return reply.code(400).send(BAD_ACCOUNT);
     const filed = fileRequest(ctx, chat, op, payload);
     requestOrigins.set(filed, callerOrigin(request, ctx));
     if (!filed.script?.immediate) return { id: filed.id };
-    return { id: filed.id, answer: answerRequest(ctx, filed, true, cookie(request, ACCOUNT_COOKIE), originOf(ctx, request)) };
+    return { id: filed.id, answer: answerRequest(ctx, filed, true, account, originOf(ctx, request)) };
   });
 
   app.get('/__dev/chat/requests/:id', async (request: Req, reply) => {
@@ -85,10 +94,13 @@ export const chatStandInRoutes: RouteModule = (app, ctx) => {
   app.post('/__dev/chat/requests/:id/answer', async (request: Req, reply) => {
     const r = standIn(ctx).requests.get(request.params.id);
     if (!r || r.answered) return reply.code(404).send({ error: 'no such request' });
+    const account = cookie(request, ACCOUNT_COOKIE);
+    // An unreadable account cookie is refused before the request is spent.
+    if (account === null) return reply.code(400).send(BAD_ACCOUNT);
     const agree = record(request.body).agree === true;
     r.answered = true;
     if (agree && r.script?.outcome === 'slow') await new Promise((done) => setTimeout(done, Math.min(r.script!.delayMs, STAND_IN_LIMITS.maxDelayMs)));
-    return answerRequest(ctx, r, agree, cookie(request, ACCOUNT_COOKIE), originOf(ctx, request));
+    return answerRequest(ctx, r, agree, account, originOf(ctx, request));
   });
 
   /** The consent sheet: the chat app's page the app shows over itself. */

@@ -36,11 +36,30 @@ describe('stand-ins of outside parties', () => {
   });
 
   it.each([
+    ['GET', '/%5F_dev/sms/outbox'],
+    ['GET', '/_%5Fdev/sms/outbox'],
+    ['GET', '/__%64ev/sms/outbox'],
+    ['GET', '/%5f%5f%64%65%76/sms/outbox?phone_number=13800000001'],
+    ['POST', '/__%64ev/chat/weixin/authorize'],
+    ['POST', '/__dev/chat/qq/%61uthorize'],
+    ['POST', '/%5F_dev/config/phone-number-auth'],
+    ['GET', '/%5F_dev/chat/shares'],
+    ['POST', '/%5F_dev/chat/next'],
+    ['GET', '/%5F_dev/chat/sheet'],
+    ['GET', '/v1/../__dev/sms/outbox'],
+  ])('answer this machine only however the path is written: %s %s', async (method, path) => {
+    const before = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_grants').get() as { n: number }).n;
+    expect(await fromElsewhere(method, path, method === 'POST' ? { account: 'x', enabled: false, app: 'qq' } : undefined)).toBe(404);
+    expect((service.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_grants').get() as { n: number }).n).toBe(before);
+  });
+
+  it.each([
     ['a gender that is not M, F or empty', { gender: 'X'.repeat(5000) }],
     ['a long nickname', { nickname: '歌'.repeat(21) }],
     ['an account that is not a plain name', { account: 'a b' }],
     ['a long state', { state: 's'.repeat(129) }],
     ['a nickname that is not text', { nickname: { a: 1 } }],
+    ['a nickname with a right-to-left override', { nickname: 'ab\u202Ecd' }],
   ])('refuse a WeChat grant with %s, storing nothing', async (_name, body) => {
     const before = (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_grants').get() as { n: number }).n;
     const res = await service.call('POST', '/__dev/chat/weixin/authorize', { body });

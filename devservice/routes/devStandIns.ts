@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { issueChatGrant } from '../signIn';
+import { hasControlText } from '../profileRules';
 
 type Req = FastifyRequest<{ Body: unknown; Querystring: Record<string, string> }>;
 
@@ -25,17 +26,14 @@ function textField(v: unknown, valid: (s: string) => boolean): string | undefine
  * stand-in) and the SMS gateway's outbox (for tests on this machine only).
  */
 export const devStandInRoutes: RouteModule = (app, ctx) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(DEV_PREFIX) && !isLoopback(request.ip)) await reply.code(404).send();
-  });
-
+  // The loopback guard of every route under DEV_PREFIX is the server's own hook.
   const body = (request: Req) => (typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {});
 
   /** WeChat: a one-time authorization code for the account named (or a new one). */
   app.post(`${DEV_PREFIX}chat/weixin/authorize`, async (request: Req, reply) => {
     const b = body(request);
     const account = textField(b.account, (s) => ACCOUNT.test(s));
-    const nickname = textField(b.nickname, (s) => [...s].length <= 20);
+    const nickname = textField(b.nickname, (s) => [...s].length <= 20 && !hasControlText(s));
     const gender = textField(b.gender, (s) => s === '' || s === 'M' || s === 'F');
     const state = textField(b.state, (s) => s.length <= 128);
     if (account === false || nickname === false || gender === false || state === false) {

@@ -48,9 +48,23 @@ function bucketOf(ctx: ServiceContext, host: string | undefined): string | undef
   return bucketNames().includes(bucket) ? bucket : undefined;
 }
 
-/** A key is plain segments: no empty, "." or ".." segment, no backslash or NUL. */
+/** Whether a Host header names one of the buckets. */
+export function isStorageHost(ctx: ServiceContext, host: string | undefined): boolean {
+  return bucketOf(ctx, host) !== undefined;
+}
+
+/** The longest key, and the longest segment of one (a file name), in UTF-8 bytes. */
+const MAX_KEY_BYTES = 1023;
+const MAX_SEGMENT_BYTES = 255;
+
+/** A key is plain segments: no empty, "." or ".." segment, none over 255 bytes, no backslash or NUL. */
 export function isObjectKey(key: string): boolean {
-  return Boolean(key) && key.length <= 1023 && !/[\\\0]/.test(key) && !key.split('/').some((s) => s === '' || s === '.' || s === '..');
+  return (
+    Boolean(key) &&
+    Buffer.byteLength(key) <= MAX_KEY_BYTES &&
+    !/[\\\0]/.test(key) &&
+    !key.split('/').some((s) => s === '' || s === '.' || s === '..' || Buffer.byteLength(s) > MAX_SEGMENT_BYTES)
+  );
 }
 
 function checkKey(key: string): void {
