@@ -18,7 +18,7 @@ import { AppDirectories } from '../../service/appDirectories';
 import { OssClient } from '../../service/ossClient';
 import { SongRecord } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
-import type { User } from '../../service/user';
+import { User } from '../../service/user';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
@@ -174,6 +174,21 @@ describe('loading a tuned tape', () => {
     expect(toasts()).toEqual([text]);
     expect(log.messages()).toContain('>>>>>>>>>>>>>>>>>>>>' + text);
     expect(log.messages().some((m) => m.startsWith('录音文件名'))).toBe(false);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
+    state.detach();
+  });
+
+  it.each([
+    ['the same account set again as a new object goes on loading', () => Object.assign(new User(), user), true],
+    ['another account signed in closes the screen', () => Object.assign(new User(), { ...user, id: `${user.id}-other`, uuid: 'other' }), false],
+    ['a sign-out closes the screen', () => null, false],
+  ])('a session change while the tape loads: %s', async (_case, next, loads) => {
+    const tapeId = await tunedTape();
+    const state = openState(tapeId);
+    await runUntil(() => navigator.routes.some((r) => r.name === 'loading'));
+    AppStore.of(SessionState).setUser(next());
+    await runUntil(() => state.loaded || closed());
+    expect([state.loaded, closed()]).toEqual([loads, !loads]);
     expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
     state.detach();
   });

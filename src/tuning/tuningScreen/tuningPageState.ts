@@ -14,7 +14,6 @@ import { MediaFileStore } from '../../service/mediaFileStore';
 import { OssClient } from '../../service/ossClient';
 import { SongRecord } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
-import type { User } from '../../service/user';
 import { WorkApi } from '../../service/workApi';
 import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
@@ -70,8 +69,8 @@ export class TuningPageState extends ScreenState {
   readonly frames = new ChangeNotifier();
   private aiBarLoop: FrameLoop | null = null;
   private exportProgressTimer: Timer | null = null;
-  /** The signed-in user when loading began: an answer that arrives for another user is dropped. */
-  private loadingUser: User | null = null;
+  /** The id of the account signed in when loading began ("" signed out): an answer that arrives for another account is dropped. */
+  private loadingUserId = '';
   private overlayShown = false;
 
   constructor(
@@ -139,9 +138,9 @@ export class TuningPageState extends ScreenState {
     else AppRouter.router.pop(this.context);
   }
 
-  /** True when the screen is gone or another user signed in since loading began. */
+  /** True when the screen is gone or another account signed in since loading began (the same account set again is not another). */
   private superseded(): boolean {
-    return !this.mounted || this.session.user !== this.loadingUser;
+    return !this.mounted || (this.session.user?.id ?? '') !== this.loadingUserId;
   }
 
   /** Gives up a load whose answer is no longer wanted. */
@@ -152,7 +151,7 @@ export class TuningPageState extends ScreenState {
 
   async initialize(): Promise<void> {
     if (!this.mounted) return;
-    this.loadingUser = this.session.user;
+    this.loadingUserId = this.session.user?.id ?? '';
     const granted = async () => (await EngineBridge.showPermissionRationale()) === true && (await EngineBridge.requestPermissions()) === true;
     if (!(await granted().catch(() => false))) {
       Toast.show(LoadFailures.permission);
