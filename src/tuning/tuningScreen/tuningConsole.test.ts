@@ -151,6 +151,7 @@ describe('publishing', () => {
     LoadingOverlay.context = navigator;
     AppFlags.permissionGranted = true;
     setPermissionsPort(new FakePermissions({ microphone: 'denied', storage: 'denied' }));
+    AppStore.of(SessionState).setUser(Object.assign(new User(), { uuid: 'u1' }));
     vi.useFakeTimers();
     state = new TuningPageState({ navigator, route: navigator.current }, 't1', null).attach();
     const posted: unknown[] = [];

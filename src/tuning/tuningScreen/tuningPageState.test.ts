@@ -209,7 +209,7 @@ describe('save and publish failures', () => {
     return { state, tapeId };
   }
 
-  it('keeps the screen with the reason when the server refuses the tape update, and when nobody is signed in', async () => {
+  it('keeps the screen with the reason when the server refuses the tape update', async () => {
     const { state, tapeId } = await loaded();
     service.overrides.set(`/v1/tape/${tapeId}/update-tape-uri`, JSON.stringify({ success: false, code: 500, message: 'no' }));
     await state.save();
@@ -217,13 +217,30 @@ describe('save and publish failures', () => {
     expect(toasts()).toEqual(['录音保存失败，请重试']);
     expect(closed()).toBe(false);
     expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
-
-    AppStore.of(SessionState).setUser(null);
-    await state.save();
-    await runUntil(() => toasts().length > 1);
-    expect(toasts()[1]).toBe('请先登录');
-    expect(closed()).toBe(false);
     service.overrides.clear();
+    state.detach();
+  });
+
+  it.each([
+    ['save', (state: TuningPageState) => state.save(), []],
+    ['publish', (state: TuningPageState) => state.publish(), [true]],
+  ])('signed out, %s says so before the engine writes or renames any file', async (_case, act, trimPlayAfter) => {
+    const { state } = await loaded();
+    const documents = (await AppDirectories.documents()).path;
+    const listing = async () => (await Promise.all(['/Tapes/', '/Works/'].map((d) => files().list(documents + d)))).map((l) => l.map((e) => e.name).sort());
+    const before = await listing();
+    const trimPlay: unknown[] = [];
+    EventHub.instance.subscribe('trimPlay', (v) => trimPlay.push(v));
+    AppStore.of(SessionState).setUser(null);
+    const logged = log.messages().length;
+    await act(state);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(log.messages().slice(logged).filter((m) => m.includes('状态：'))).toEqual([]);
+    expect(await listing()).toEqual(before);
+    expect(trimPlay).toEqual(trimPlayAfter);
+    expect(closed()).toBe(false);
+    expect(navigator.routes.some((r) => r.name === 'loading')).toBe(false);
     state.detach();
   });
 

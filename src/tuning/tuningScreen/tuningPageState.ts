@@ -466,15 +466,23 @@ export class TuningPageState extends ScreenState {
     return id;
   }
 
+  /** The signed-in user's key prefix for uploads, or null when nobody is signed in. */
+  private uploadPrefix(): string | null {
+    const uuid = this.session.user?.uuid;
+    return uuid ? String(uuid) : null;
+  }
+
   async save(): Promise<void> {
     const tapeId = this.requireTapeId();
     if (!tapeId) return;
-    this.showOverlay('正在打包上传，请稍候');
     const onError = (text: string) => {
       Logger.info(text);
       this.hideOverlay();
       Toast.show(text);
     };
+    // Signed out, nothing could be uploaded: the engine writes no file and none is renamed.
+    if (!this.uploadPrefix()) return onError(SaveFailures.notSignedIn);
+    this.showOverlay('正在打包上传，请稍候');
     try {
       const documents = await AppDirectories.documents();
       const temporary = documents.path + MediaDirs.tapes + AppDirectories.tempRetunedTapeName(tapeId);
@@ -503,7 +511,6 @@ export class TuningPageState extends ScreenState {
   async publish(): Promise<void> {
     const tapeId = this.requireTapeId();
     if (!tapeId) return;
-    this.showOverlay('正在导出成品发布中，请稍候');
     const onError = (text: string) => {
       this.stopExportProgress();
       Logger.info(text);
@@ -511,6 +518,8 @@ export class TuningPageState extends ScreenState {
       Toast.show(text);
       EventHub.instance.post(TRIM_PLAY, true);
     };
+    if (!this.uploadPrefix()) return onError(SaveFailures.notSignedIn);
+    this.showOverlay('正在导出成品发布中，请稍候');
     try {
       const documents = await AppDirectories.documents();
       const temporary = documents.path + MediaDirs.works + AppDirectories.tempWorkName(tapeId);
@@ -560,9 +569,9 @@ export class TuningPageState extends ScreenState {
   }
 
   async uploadFile(bucket: string, path: string): Promise<string | null> {
-    const uuid = this.session.user?.uuid;
-    if (!uuid) fail(SaveFailures.notSignedIn);
-    const code = await OssClient.upload(bucket, String(uuid), path);
+    const prefix = this.uploadPrefix();
+    if (!prefix) fail(SaveFailures.notSignedIn);
+    const code = await OssClient.upload(bucket, prefix!, path);
     return code.success === true && typeof code.data === 'string' ? code.data : null;
   }
 

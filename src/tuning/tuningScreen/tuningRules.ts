@@ -19,7 +19,7 @@ export const SaveFailures = {
   noTempWork: '导出成品失败,请重试',
   workUpload: '上传作品失败，请重试',
   workCreate: '发布作品失败，请重试',
-  notSignedIn: '请先登录',
+  notSignedIn: '登录已失效，请重新登录',
 } as const;
 
 /** The AI-status gate: the failure text for a tape that cannot be tuned yet, or null to go on. */
