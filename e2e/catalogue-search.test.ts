@@ -102,6 +102,24 @@ describe('search, category and the internal list', () => {
     await screenshot(page, 'catalogue-search-keywords');
   });
 
+  it('has one clear button in the field, the app’s ×, which returns to the keywords; the field’s end is plain text area', async () => {
+    const page = await openSearch();
+    await searchFor(page, '星河');
+    await page.locator('[data-testid="search-results"] .lirava-song-row').first().waitFor();
+    // Where a browser puts its own clear control: a tap there leaves the text and the results.
+    const box = (await field(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
+    expect(await field(page).inputValue()).toBe('星河');
+    expect(await page.getByTestId('search-results').isVisible()).toBe(true);
+    const clear = (await page.getByRole('button', { name: '清除' }).boundingBox())!;
+    expect(clear.x).toBeGreaterThanOrEqual(box.x + box.width - 1);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-search-field');
+    await page.getByRole('button', { name: '清除' }).click();
+    expect(await field(page).inputValue()).toBe('');
+    await page.getByTestId('search-keywords').waitFor();
+  });
+
   it('searches a hot keyword by its chip, and shows the recommendations when nothing is found', async () => {
     const page = await openSearch();
     await page.locator('[data-testid="search-hot"] .lirava-keyword-chip', { hasText: '彩虹' }).click();
@@ -144,6 +162,44 @@ describe('search, category and the internal list', () => {
     expect(await rows.count()).toBe(10);
     await finishAnimations(page);
     await screenshot(page, 'catalogue-category');
+
+    // Scrolled up, the header collapses to a pinned bar that keeps the title and the back arrow;
+    // the rows pass under it without showing through.
+    const scroller = page.locator(`${list} .lirava-refresh-scroll`);
+    const range = await page.evaluate(() => {
+      const header = document.querySelector('.lirava-category-page .lirava-collapsing-header') as HTMLElement;
+      return header.getBoundingClientRect().height - 56;
+    });
+    await scroller.evaluate((el, r) => (el.scrollTop = r), range);
+    await expect.poll(() => page.locator('.lirava-category-page .lirava-collapsing-header').getAttribute('data-collapsed')).not.toBe('0');
+    const bar = await page.evaluate(() => {
+      const header = document.querySelector('.lirava-category-page .lirava-collapsing-header') as HTMLElement;
+      const collapsed = header.getBoundingClientRect().height - Number(header.dataset.collapsed);
+      const hit = (el: Element | null, selector: string) => !!el?.closest(selector);
+      const title = document.querySelector('[data-testid="category-title"]')!.getBoundingClientRect();
+      const back = document.querySelector('.lirava-category-page [aria-label="返回"]')!.getBoundingClientRect();
+      return {
+        collapsed,
+        title: { top: title.top, bottom: title.bottom, shown: hit(document.elementFromPoint(title.left + 4, (title.top + title.bottom) / 2), '[data-testid="category-title"]') },
+        back: { top: back.top, bottom: back.bottom, shown: hit(document.elementFromPoint((back.left + back.right) / 2, (back.top + back.bottom) / 2), '[aria-label="返回"]') },
+      };
+    });
+    // The bar looks the same whatever rows lie under it.
+    const barPixels = () => page.screenshot({ clip: { x: 0, y: 0, width: 375, height: bar.collapsed } });
+    const before = await barPixels();
+    const further = await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
+    expect(further).toBeGreaterThan(range + 20);
+    expect((await barPixels()).equals(before)).toBe(true);
+    expect(bar.title.shown).toBe(true);
+    expect(bar.title.top).toBeGreaterThanOrEqual(0);
+    expect(bar.title.bottom).toBeLessThanOrEqual(bar.collapsed);
+    expect(bar.back.shown).toBe(true);
+    expect(bar.back.bottom).toBeLessThanOrEqual(bar.collapsed);
+    await finishAnimations(page);
+    await screenshot(page, 'catalogue-category-collapsed');
     for (const expected of [20, 25]) {
       await scrollToEnd(page, list);
       await pullUp(page, list);

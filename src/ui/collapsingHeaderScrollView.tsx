@@ -63,6 +63,15 @@ export interface CollapsingHeaderScrollViewProps {
   toolbar?: ReactNode;
   toolbarTop?: number;
   toolbarHeight?: number;
+  /**
+   * A title that moves with the collapse: from the open header's bottom-left corner (`titleLeft`
+   * from the left, `titleBottom` above the bottom) into the pinned toolbar, where it stands
+   * `titleCollapsedLeft` from the left and centred in the toolbar's height.
+   */
+  title?: ReactNode;
+  titleLeft?: number;
+  titleBottom?: number;
+  titleCollapsedLeft?: number;
   /** Pinned at the bottom of the header. */
   bottom?: ReactNode;
   bottomHeight?: number;
@@ -85,6 +94,10 @@ export function CollapsingHeaderScrollView({
   toolbar,
   toolbarTop = 0,
   toolbarHeight = 56,
+  title,
+  titleLeft = 16,
+  titleBottom = 14,
+  titleCollapsedLeft = 72,
   bottom,
   bottomHeight = 46,
   currentKey,
@@ -95,6 +108,7 @@ export function CollapsingHeaderScrollView({
   const headerEl = useRef<HTMLDivElement>(null);
   const backgroundEl = useRef<HTMLDivElement>(null);
   const bottomEl = useRef<HTMLDivElement>(null);
+  const titleEl = useRef<HTMLDivElement>(null);
   const at = useRef(0);
   const current = useRef(currentKey);
   current.current = currentKey;
@@ -108,7 +122,19 @@ export function CollapsingHeaderScrollView({
       backgroundEl.current.style.opacity = String(backgroundOpacity(o, rangeRef.current, toolbarHeightRef.current));
     }
     if (bottomEl.current) bottomEl.current.style.transform = t;
+    if (titleEl.current) {
+      const { x, y } = titlePlace(o, titleEl.current.offsetHeight);
+      titleEl.current.style.transform = `translate3d(${x}px, ${y}px, 0)`;
+    }
     if (headerEl.current) headerEl.current.dataset.collapsed = String(Math.round(o));
+  };
+
+  // Where the title stands at header offset o: open at the bottom-left, collapsed in the toolbar.
+  const titlePlace = (o: number, height: number) => {
+    const t = rangeRef.current > 0 ? Math.min(1, Math.max(0, o / rangeRef.current)) : 1;
+    const openY = expandedHeight - titleBottom - height;
+    const closedY = toolbarTop + (toolbarHeightRef.current - height) / 2;
+    return { x: titleLeft + (titleCollapsedLeft - titleLeft) * t, y: openY + (closedY - openY) * t };
   };
 
   const coordinator = useRef<Coordinator>(null as unknown as Coordinator);
@@ -138,6 +164,11 @@ export function CollapsingHeaderScrollView({
     if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTop = target;
     show(headerOffset(el.scrollTop, range));
   }, [currentKey, range]);
+
+  // The title's place once its height is known.
+  useLayoutEffect(() => {
+    if (title !== undefined) show(at.current);
+  });
 
   // A vertical drag on the header scrolls the current list (or the header alone without one).
   useEffect(() => {
@@ -200,6 +231,11 @@ export function CollapsingHeaderScrollView({
             {background}
           </div>
           {toolbar && <div style={{ position: 'absolute', left: 0, right: 0, top: toolbarTop, height: toolbarHeight }}>{toolbar}</div>}
+          {title !== undefined && (
+            <div ref={titleEl} className="lirava-collapsing-title" style={{ position: 'absolute', left: 0, top: 0, maxWidth: `calc(100% - ${titleCollapsedLeft + titleLeft}px)`, willChange: 'transform' }}>
+              {title}
+            </div>
+          )}
           {bottom && (
             <div ref={bottomEl} style={{ position: 'absolute', left: 0, right: 0, top: expandedHeight - bottomHeight, height: bottomHeight, willChange: 'transform' }}>
               {bottom}

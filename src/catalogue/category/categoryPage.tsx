@@ -18,6 +18,8 @@ export interface CategoryPageProps {
 
 const LIST_KEY = 'category';
 const TOOLBAR_HEIGHT = 56;
+/** The collapsed title's start, after the back button. */
+const TITLE_COLLAPSED_LEFT = 72;
 
 function Centered({ inset, children }: { inset: number; children: ReactElement }): ReactElement {
   return (
@@ -91,16 +93,26 @@ export function CategoryPage({ id, name }: CategoryPageProps): ReactElement {
                 }
                 errorView={<ErrorView type={ErrorType.IMG} imageSize={40} />}
               />
-              <div data-hero={title} data-testid="category-title" style={{ position: 'absolute', left: StyleKit.scaledWidth(16), bottom: StyleKit.scaledHeight(14), ...StyleKit.textStyle(15, 0xffffffff), textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
-                {title}
-              </div>
             </div>
           }
+          title={
+            <div data-hero={title} data-testid="category-title" style={{ ...StyleKit.textStyle(15, 0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+              {title}
+            </div>
+          }
+          titleLeft={StyleKit.scaledWidth(16)}
+          titleBottom={StyleKit.scaledHeight(14)}
+          titleCollapsedLeft={TITLE_COLLAPSED_LEFT}
           toolbar={<div style={{ height: TOOLBAR_HEIGHT, display: 'flex', alignItems: 'center' }}>{StyleKit.backButton(context)}</div>}
           toolbarTop={top}
           toolbarHeight={TOOLBAR_HEIGHT}
           currentKey={LIST_KEY}
-          body={<Content state={state} />}
+          body={
+            // The rows pass under the pinned bar without showing through it.
+            <div style={{ height: '100%', clipPath: `inset(${top + TOOLBAR_HEIGHT}px 0 0 0)` }}>
+              <Content state={state} />
+            </div>
+          }
         />
       </div>
     </PageBackground>

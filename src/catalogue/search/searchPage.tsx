@@ -177,7 +177,9 @@ export function SearchPage(): ReactElement {
             <img src={searchIcon} alt="" style={{ width: StyleKit.scaledWidth(16), height: StyleKit.scaledWidth(16), marginRight: StyleKit.scaledWidth(8) }} />
             <input
               ref={field}
-              type="search"
+              // A text field: a search field would add the browser's own clear control beside ours.
+              type="text"
+              role="searchbox"
               enterKeyHint="search"
               aria-label="搜索"
               placeholder="输入歌曲名或歌手名"
