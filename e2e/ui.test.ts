@@ -53,9 +53,32 @@ describe('UI kit in Chromium', () => {
     expect(short.x + short.width / 2).toBeCloseTo(187.5, 0);
     await screenshot(page, 'ui-toast-one-line');
     await page.evaluate(() => harness.toast('很长的提示'.repeat(12)));
+    // The second shows once the first has gone.
+    await page.clock.runFor(2200);
     const long = await page.locator('.lirava-toast').last().boundingBox();
     expect(long!.width).toBeCloseTo(375 - 32, 0);
     expect(long!.height).toBeGreaterThan(short.height);
+  });
+
+  it('shows two toasts asked for at once one after the other, never over each other', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      harness.toast('上传成功，正在为您修音');
+      harness.toast('您当前有一个Ai修音的歌曲正在处理中');
+    });
+    const shown = async () =>
+      page.locator('.lirava-toast').evaluateAll((els) =>
+        els.filter((el) => getComputedStyle(el).opacity !== '0').map((el) => ({ text: el.textContent, ...el.getBoundingClientRect().toJSON() })),
+      );
+    const seen: string[] = [];
+    for (let t = 0; t < 6000; t += 100) {
+      const now = await shown();
+      expect(now.length, `at ${t} ms: ${now.map((n) => n.text).join(' / ')}`).toBeLessThanOrEqual(1);
+      if (now[0] && seen.at(-1) !== now[0].text) seen.push(now[0].text!);
+      if (t === 0) await screenshot(page, 'ui-toast-first-of-two');
+      await page.clock.runFor(100);
+    }
+    expect(seen).toEqual(['上传成功，正在为您修音', '您当前有一个Ai修音的歌曲正在处理中']);
   });
 
   it('covers a page with the loading dialog until hide closes it', async () => {
@@ -87,6 +110,53 @@ describe('UI kit in Chromium', () => {
     // A further hide closes nothing, the page included.
     await page.evaluate(() => harness.hideLoading());
     expect(await routes(page)).toEqual(['/home']);
+  });
+
+  it('lays every loading text out inside the box on lines of two glyphs or more', async () => {
+    const page = await open();
+    const messages = [
+      '正在关闭引擎',
+      '切换设备中，请稍候',
+      '正在初始化，请稍候',
+      '正在打包上传，请稍候',
+      '正在导出成品发布中，请稍候',
+      '正在生成分享链接……',
+      '正在下载，请稍候...',
+      '图片上传中~~~',
+      '登录中~~~',
+      '信息保存中~~~',
+      '缓存数据清理中~~~',
+      '版本检测中～～～',
+    ];
+    const laidOut: Record<string, { lines: string[]; inside: boolean }> = {};
+    for (const message of messages) {
+      await page.evaluate((m) => harness.showLoading(m), message);
+      await page.getByText(message, { exact: true }).waitFor();
+      await page.clock.runFor(200);
+      laidOut[message] = await page.getByText(message, { exact: true }).evaluate((el) => {
+        const box = document.querySelector('[data-testid="loading-box"]')!.getBoundingClientRect();
+        const text = el.firstChild as Text;
+        const lines = new Map<number, string>();
+        let inside = true;
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const r = range.getBoundingClientRect();
+          const top = Math.round(r.top);
+          lines.set(top, (lines.get(top) ?? '') + text.data[i]);
+          inside &&= r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+        }
+        return { lines: [...lines.values()], inside };
+      });
+      if (message === '正在打包上传，请稍候') await screenshot(page, 'ui-loading-upload-text');
+      await page.evaluate(() => harness.hideLoading());
+      await page.clock.runFor(200);
+    }
+    for (const message of messages) {
+      expect(laidOut[message].inside, message).toBe(true);
+      expect(laidOut[message].lines.filter((line) => [...line].length < 2), message).toEqual([]);
+    }
   });
 
   it('keeps a non-dismissible confirm dialog through back and barrier taps; its button closes it', async () => {

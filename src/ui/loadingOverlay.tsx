@@ -90,6 +90,8 @@ export function LoadingDialog({ message, progress }: { message: string; progress
             minHeight: '1.2em',
             lineHeight: 1.2,
             overflowWrap: 'anywhere',
+            // A text one glyph too long for a line splits into two even lines, not a lone glyph.
+            textWrap: 'balance',
           }}
         >
           {message}
