@@ -16,6 +16,9 @@ import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { ShellServices } from './shellServices';
 import { HOT_KEYWORDS_REFRESH_MS, StartupPageState } from './startupPage';
+import { pinTextZoom, setTextZoomPort, type TextZoomPlugin } from '../platform/textZoom';
+import { screenScaler } from '../toolkit/scaling';
+import { Metrics } from '../ui/metrics';
 import { AppFlags } from '../appwide/storageKeys';
 
 const realServices = { ...ShellServices };
@@ -322,6 +325,63 @@ describe('session restore', () => {
     answer.resolve(new Code({ success: true, data: user() }));
     await flush();
     expect(AppStore.of(SessionState).user?.id).toBe('9001');
+  });
+});
+
+describe('text scale', () => {
+  /** A text-zoom plugin whose preferred zoom is `preferred` (or that fails), recording what it is set to. */
+  function zoomPlugin(preferred: number | Error): TextZoomPlugin & { set: ReturnType<typeof vi.fn> } {
+    return {
+      get: async () => ({ value: 1 }),
+      getPreferred: async () => {
+        if (preferred instanceof Error) throw preferred;
+        return { value: preferred };
+      },
+      set: vi.fn(async () => undefined),
+    };
+  }
+
+  afterEach(() => {
+    setTextZoomPort(null);
+    screenScaler.init({ designWidth: 375, designHeight: 812 });
+  });
+
+  it.each([
+    ['a phone set to twice the text size', 2, 2],
+    ['a phone at the normal text size', 1, 1],
+    ['a platform that answers no usable zoom', 0, 1],
+    ['a platform without the plugin', new Error('not implemented'), 1],
+  ])('%s: the scaling divides font sizes by %s, the web view is pinned to zoom 1 and text shows at N × width ÷ 375', async (_case, preferred, factor) => {
+    const plugin = zoomPlugin(preferred);
+    setTextZoomPort(plugin);
+    const state = new StartupPageState();
+    vi.spyOn(state, 'initialize').mockResolvedValue();
+    state.attach();
+    await flush();
+    state.build();
+    expect(screenScaler.textScaleFactor).toBe(factor);
+    expect(Metrics.font(14)).toBe(14 / factor);
+    expect(Metrics.fontPx(14)).toBe(14);
+    expect(plugin.set.mock.calls).toEqual([[{ value: 1 }]]);
+    state.detach();
+  });
+
+  it('the browser build answers 1', async () => {
+    setTextZoomPort(null);
+    expect(await pinTextZoom()).toBe(1);
+  });
+
+  it('a factor that arrives after the start-up page is gone still reaches the scaling', async () => {
+    let answer!: (v: { value: number }) => void;
+    setTextZoomPort({ ...zoomPlugin(1), getPreferred: () => new Promise((r) => (answer = r)) });
+    const state = new StartupPageState();
+    vi.spyOn(state, 'initialize').mockResolvedValue();
+    state.attach();
+    state.build();
+    state.detach();
+    answer({ value: 1.3 });
+    await flush();
+    expect(screenScaler.textScaleFactor).toBe(1.3);
   });
 });
 

@@ -4,6 +4,7 @@ import { loadEnginePresets } from '../engine/enginePresets';
 import { AppDirectories } from '../service/appDirectories';
 import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from '../platform/deepLinks';
 import { Clock } from '../toolkit/clock';
+import { pinTextZoom } from '../platform/textZoom';
 import { screenScaler } from '../toolkit/scaling';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { Analytics } from '../appwide/analytics';
@@ -23,14 +24,31 @@ export const HOT_KEYWORDS_REFRESH_MS = 21_600_000;
 export class StartupPageState extends ScreenState {
   /** Links arriving while the app runs; kept for the life of the process. */
   linkSubscription: DeepLinkSubscription | null = null;
+  /** The system text scale factor; 1 until the platform has answered. */
+  textScaleFactor = 1;
 
   override initState(): void {
+    void this.readTextScale();
     void this.initialize();
   }
 
-  /** Sets the screen-size scaling to the 375×812 design, font scaling off. */
+  /**
+   * Sets the screen-size scaling to the 375×812 design, font scaling off: font sizes are divided by
+   * the system text scale factor, which the text is shown at again.
+   */
   build(): void {
-    screenScaler.init({ designWidth: 375, designHeight: 812, textScaleFactor: 1 });
+    screenScaler.init({ designWidth: 375, designHeight: 812, textScaleFactor: this.textScaleFactor });
+  }
+
+  /**
+   * The web view would apply the system's font size on top of the app's own scaling: its zoom is
+   * pinned to 1 and the factor goes to the scaling instead.
+   */
+  async readTextScale(): Promise<void> {
+    const factor = await pinTextZoom();
+    this.textScaleFactor = factor;
+    if (this.mounted) this.setState();
+    else screenScaler.textScaleFactor = factor;
   }
 
   /**
