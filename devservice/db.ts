@@ -216,6 +216,16 @@ CREATE TABLE IF NOT EXISTS storage_credentials (
   expiration TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS storage_objects (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
+CREATE INDEX IF NOT EXISTS storage_objects_by_owner ON storage_objects (owner);
+CREATE INDEX IF NOT EXISTS auth_tokens_by_user ON auth_tokens (user_id, created_at);
+CREATE INDEX IF NOT EXISTS storage_credentials_by_user ON storage_credentials (user_id, created_at);
 CREATE INDEX IF NOT EXISTS tapes_by_user ON tapes (user_id, created_at);
 CREATE INDEX IF NOT EXISTS shares_by_work_and_user ON shares (work_id, user_id, created_at);
 CREATE TABLE IF NOT EXISTS meta (

@@ -128,7 +128,36 @@ async function moveIntoPlace(ctx: ServiceContext, bucket: string, key: string, p
   }
 }
 
-/** Stores an object (for the service's own writers, such as the AI worker). */
+/** What an owner (a storage prefix) has stored: bytes and objects. */
+export function storageUse(ctx: ServiceContext, owner: string): { bytes: number; objects: number } {
+  return ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(*) AS objects FROM storage_objects WHERE owner = ?').get(owner) as {
+    bytes: number;
+    objects: number;
+  };
+}
+
+function storedSize(ctx: ServiceContext, bucket: string, key: string): number | undefined {
+  const row = ctx.db.prepare('SELECT size FROM storage_objects WHERE bucket = ? AND key = ?').get(bucket, key) as { size: number } | undefined;
+  return row?.size;
+}
+
+/** The bytes `owner` may still store as the object `key` (which it may be replacing); refuses a new object past the count. */
+function quotaLeft(ctx: ServiceContext, owner: string, bucket: string, key: string): number {
+  const use = storageUse(ctx, owner);
+  const replaced = storedSize(ctx, bucket, key);
+  if (replaced === undefined && use.objects >= ctx.limits.storageObjectsPerUser) {
+    throw new StorageError(403, 'QuotaExceeded', 'The user has stored the most objects allowed');
+  }
+  return ctx.limits.storageBytesPerUser - use.bytes + (replaced ?? 0);
+}
+
+function recordObject(ctx: ServiceContext, owner: string, bucket: string, key: string, size: number): void {
+  ctx.db
+    .prepare('INSERT INTO storage_objects (bucket, key, owner, size) VALUES (?, ?, ?, ?) ON CONFLICT (bucket, key) DO UPDATE SET owner = excluded.owner, size = excluded.size')
+    .run(bucket, key, owner, size);
+}
+
+/** Stores an object (for the service's own writers, such as the AI worker); counted for the key's prefix. */
 export async function putObject(ctx: ServiceContext, bucket: string, key: string, bytes: Uint8Array): Promise<void> {
   objectFile(ctx, bucket, key);
   const partial = await uploadFile(ctx);
@@ -139,6 +168,41 @@ export async function putObject(ctx: ServiceContext, bucket: string, key: string
     throw e;
   }
   await moveIntoPlace(ctx, bucket, key, partial);
+  recordObject(ctx, key.split('/')[0], bucket, key, bytes.length);
+}
+
+/**
+ * A request body that must keep arriving: no gap of `idleMs` without a byte, and all of it
+ * within `totalMs`; past either it fails with the storage's time-out error.
+ */
+function arriving(source: AsyncIterable<Buffer>, idleMs: number, totalMs: number): AsyncIterable<Buffer> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      const deadline = Date.now() + totalMs;
+      const chunks = source[Symbol.asyncIterator]();
+      try {
+        for (;;) {
+          const wait = Math.min(idleMs, deadline - Date.now());
+          let timer: NodeJS.Timeout | undefined;
+          const late = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new StorageError(400, 'RequestTimeout', 'The body did not arrive in time')), Math.max(0, wait));
+          });
+          const next = await Promise.race([chunks.next(), late]).finally(() => clearTimeout(timer));
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        void chunks.return?.();
+      }
+    },
+  };
+}
+
+/** Whether an error is the caller going away mid-request rather than a failure of the storage. */
+function isAbort(req: IncomingMessage, error: unknown): boolean {
+  if (error instanceof StorageError) return false;
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  return req.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (error as Error | null)?.message === 'aborted';
 }
 
 /** An object's bytes, or nothing when it is missing. */
@@ -212,19 +276,24 @@ async function servePost(ctx: ServiceContext, req: IncomingMessage, res: ServerR
   try {
     // Fields after the file part are ignored, as the storage service does; the form's fields are
     // checked before a byte of the file is read, and the file goes to disk as it arrives.
-    const hadFile = await streamMultipart(req, boundary, 'file', MAX_FORM_FIELD_BYTES, async (parts) => {
+    let owner = '';
+    const body = arriving(req, ctx.limits.uploadIdleMs, ctx.limits.uploadTimeoutMs);
+    const hadFile = await streamMultipart(body, boundary, 'file', MAX_FORM_FIELD_BYTES, async (parts) => {
       fields = new Map(parts.map((p) => [p.name.toLowerCase(), p.content.toString('utf8')]));
       key = fields.get('key') ?? '';
       checkKey(key);
       const check = checkPolicyFields({ fields, bucket, key }, (id) => findCredentials(ctx, id), ctx.now());
       checkPrefix(check.creds, key);
+      owner = check.creds.prefix;
       const limit = Math.min(check.maxFileSize, MAX_BODY_BYTES);
+      const left = quotaLeft(ctx, owner, bucket, key);
       const file = await uploadFile(ctx);
       const out = createWriteStream(file);
       state.upload = { file, out, checkSize: check.checkSize };
       return async (chunk) => {
         size += chunk.length;
         if (size > limit) throw new StorageError(403, 'EntityTooLarge', 'The file size lies outside the policy\'s range');
+        if (size > left) throw new StorageError(403, 'QuotaExceeded', 'The user has stored the most bytes allowed');
         if (!out.write(chunk)) await once(out, 'drain');
       };
     });
@@ -233,7 +302,10 @@ async function servePost(ctx: ServiceContext, req: IncomingMessage, res: ServerR
     done.out.end();
     await once(done.out, 'close');
     done.checkSize(size);
+    // Uploads of one owner may have run side by side: the quota holds for what is stored at the end.
+    if (size > quotaLeft(ctx, owner, bucket, key)) throw new StorageError(403, 'QuotaExceeded', 'The user has stored the most bytes allowed');
     await moveIntoPlace(ctx, bucket, key, done.file);
+    recordObject(ctx, owner, bucket, key, size);
   } catch (e) {
     const left = state.upload;
     if (left) {
@@ -266,6 +338,11 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
     else throw new StorageError(405, 'MethodNotAllowed', 'The method is not allowed');
   } catch (error) {
     if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (isAbort(req, error)) {
+      console.warn(`[存储] ${req.method} ${bucket} 请求中断：对方在传完前断开了连接`);
       res.destroy();
       return;
     }
