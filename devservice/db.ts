@@ -227,6 +227,7 @@ CREATE INDEX IF NOT EXISTS storage_objects_by_owner ON storage_objects (owner);
 CREATE INDEX IF NOT EXISTS auth_tokens_by_user ON auth_tokens (user_id, created_at);
 CREATE INDEX IF NOT EXISTS storage_credentials_by_user ON storage_credentials (user_id, created_at);
 CREATE INDEX IF NOT EXISTS tapes_by_user ON tapes (user_id, created_at);
+CREATE INDEX IF NOT EXISTS works_by_user ON works (user_id, created_at);
 CREATE INDEX IF NOT EXISTS shares_by_work_and_user ON shares (work_id, user_id, created_at);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,

@@ -13,6 +13,7 @@ import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
 import { aiStatusOf } from '../aiTuning';
 import { exchangeWeixinCode, phoneNumberAuthOf, verifyQqToken } from '../chatApps';
 import { MAX_TAPES_PER_USER } from './tapesAndWorks';
+import { listSlice } from '../paging';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
 
@@ -143,17 +144,24 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
 
   const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
 
+  // A list answers at most `limits.listAnswerItems` items, newest first; "page" and "size" reach the rest.
   const worksOf = (request: FastifyRequest, userId: string) => {
     const origin = originOf(ctx, request);
     const internal = Boolean(currentUser(ctx, request)?.internal);
-    const rows = db.prepare(`${WORK_SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id`).all(userId) as WorkRow[];
+    const { limit, offset } = listSlice(request.query, ctx.limits.listAnswerItems);
+    const rows = db
+      .prepare(`${WORK_SELECT} WHERE w.user_id = ? AND (s.internal = 0 OR ? = 1) ORDER BY w.created_at DESC, w.id LIMIT ? OFFSET ?`)
+      .all(userId, internal ? 1 : 0, limit, offset) as WorkRow[];
     return rows.filter((w) => workVisible(w, internal)).map((w) => workJson(origin, w, songById.get(w.song_id) as SongRow));
   };
 
   const likesOf = (request: FastifyRequest, userId: string) => {
     const origin = originOf(ctx, request);
     const internal = Boolean(currentUser(ctx, request)?.internal);
-    const items = db.prepare('SELECT item_id FROM likes WHERE user_id = ? ORDER BY created_at DESC, item_id').all(userId) as { item_id: string }[];
+    const { limit, offset } = listSlice(request.query, ctx.limits.listAnswerItems);
+    const items = db
+      .prepare('SELECT item_id FROM likes WHERE user_id = ? ORDER BY created_at DESC, item_id LIMIT ? OFFSET ?')
+      .all(userId, limit, offset) as { item_id: string }[];
     const out: Record<string, unknown>[] = [];
     for (const { item_id } of items) {
       const song = songById.get(item_id) as SongRow | undefined;

@@ -100,3 +100,47 @@ describe('the tape list', () => {
     expect(list.body.data).toHaveLength(MAX_TAPES_PER_USER);
   });
 });
+
+describe('works per user and per tape, and the work lists', () => {
+  let bounded: TestDevService;
+  const LIMITS = { worksPerUser: 6, worksPerTape: 4, listAnswerItems: 5 };
+  beforeAll(async () => {
+    bounded = await startTestService({ limits: LIMITS });
+  });
+  afterAll(() => bounded.stop());
+
+  it('bound the works of a user and of a tape, publishing a tape again within them, and answer the list in bounded slices', async () => {
+    const { token: t, user } = await bounded.signIn('13700000304');
+    const at = (bucket: string, key: string) => `http://${bucket}.localhost:${bounded.ctx.port}/${key}`;
+    const tape = async (n: number) =>
+      (await bounded.call('POST', '/v1/tape/create', { token: t, body: { songId: 's01', duration: '1000', offset: '0', tapeUri: at('tapes-pro', `${user.uuid}/t${n}.ktv`) } })).body.data.tapeId as string;
+    const publish = async (id: string) =>
+      (await bounded.call('POST', '/v1/work/create', { token: t, body: { tapeId: id, duration: '1000', size: '1', workUri: at('user-work-pro', `${user.uuid}/w.mp3`) } })).body;
+    const [a, b] = [await tape(1), await tape(2)];
+    const published: string[] = [];
+    for (let i = 0; i < LIMITS.worksPerTape; i++) {
+      bounded.ctx.now = ((ms) => () => ms)(bounded.ctx.now() + 1000);
+      const work = await publish(a);
+      expect(work.success).toBe(true);
+      published.push(work.data.workId);
+    }
+    expect(await publish(a)).toMatchObject({ success: false, code: '42901' });
+    for (let i = 0; i < LIMITS.worksPerUser - LIMITS.worksPerTape; i++) {
+      bounded.ctx.now = ((ms) => () => ms)(bounded.ctx.now() + 1000);
+      published.push((await publish(b)).data.workId);
+    }
+    expect(await publish(b)).toMatchObject({ success: false, code: '42901' });
+
+    const list = async (query = '') => ((await bounded.call('GET', `/v1/user/${user.id}/work/list${query}`)).body.data as { id: string }[]).map((w) => w.id);
+    const newestFirst = [...published].reverse();
+    expect(await list()).toEqual(newestFirst.slice(0, LIMITS.listAnswerItems));
+    expect(await list('?size=1000')).toEqual(newestFirst.slice(0, LIMITS.listAnswerItems));
+    expect(await list('?page=2&size=5')).toEqual(newestFirst.slice(5));
+    expect(await list('?page=2&size=2')).toEqual(newestFirst.slice(2, 4));
+    expect(((await bounded.call('GET', '/v1/me/work/list', { token: t })).body.data as unknown[]).length).toBe(LIMITS.listAnswerItems);
+
+    // A deleted work makes room again.
+    expect((await bounded.call('DELETE', `/v1/work/${published[0]}`, { token: t })).body.success).toBe(true);
+    expect((await publish(a)).success).toBe(true);
+  });
+});

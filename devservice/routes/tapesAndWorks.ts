@@ -73,6 +73,9 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
   const db = ctx.db;
   const songById = db.prepare('SELECT * FROM songs WHERE id = ?');
   const tapesOfUser = db.prepare('SELECT COUNT(*) AS n FROM tapes WHERE user_id = ?');
+  const worksCounted = db.prepare(
+    'SELECT COUNT(*) AS perUser, COALESCE(SUM(tape_id = @tape), 0) AS perTape FROM works WHERE user_id = @user',
+  );
   const stamp = () => new Date(ctx.now()).toISOString();
 
   app.addHook('onReady', async () => resumeAiJobs(ctx));
@@ -198,6 +201,10 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const coverUri = coverAddress(ctx, request, b.coverUri, user);
       const coverThumbnailUri = coverAddress(ctx, request, b.coverThumbnailUri, user);
       if (coverUri === undefined || coverThumbnailUri === undefined) return BAD('封面地址');
+      // Publishing a tape again is allowed; counts a singer's own use never meets bound the rest.
+      const { perUser, perTape } = worksCounted.get({ user: user.id, tape: tape.id }) as { perUser: number; perTape: number };
+      if (perUser >= ctx.limits.worksPerUser) return fail(Codes.tooMany, `最多发布${ctx.limits.worksPerUser}个作品，请先删除不需要的作品`);
+      if (perTape >= ctx.limits.worksPerTape) return fail(Codes.tooMany, `这条录音已发布${ctx.limits.worksPerTape}次，请先删除不需要的作品`);
       const id = newId();
       const at = stamp();
       db.prepare(
