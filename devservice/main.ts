@@ -24,7 +24,11 @@ const service = await startServer(
   host,
 );
 // Songs and pictures are made on first request; make them now so the first visit does not wait.
-void pregenerate(dataDir, seededMediaNames(service.ctx.db)).catch((e) => console.error('media generation failed:', e));
+const names = seededMediaNames(service.ctx.db);
+const started = Date.now();
+void pregenerate(dataDir, names)
+  .then(() => console.log(`[媒体] 已生成 ${names.length} 个文件，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`))
+  .catch((e) => console.error('media generation failed:', e));
 console.log(`Lirava development service: open ${service.url}/ in a browser (phone size 375×812).`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,108 +1,156 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import * as path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { formatLine, Line, Word } from '../appProtocol';
-import { lineStartMs, SINGERS, SONGS, type SongDef } from './catalogue';
-import { drawAvatar, drawCover } from './png';
-import { melodyOf, renderSong, SAMPLE_RATE } from './synth';
-import { writeWav16 } from '../../native/audio-engine/formats/wav';
+import { Worker } from 'node:worker_threads';
+import { CHANNELS } from './catalogue';
+import { isCheapMedia, produceMedia } from './makers';
+import type { MediaReply, MediaRequest } from './mediaThread';
 
-/** The lyric file of a song: one line per lyric line, one timed word per character. */
-export function lyricFile(def: SongDef): string {
-  const notes = melodyOf(def);
-  let n = 0;
-  const lines = def.lines.map((text, i) => {
-    const start = lineStartMs(def, i);
-    const end = lineStartMs(def, i + 1);
-    const words = [...text].map((ch) => {
-      const note = notes[n++];
-      const from = Math.round(note.startMs) - start;
-      const to = Math.min(Math.round(note.startMs + note.lengthMs) - start, end - start);
-      return new Word(from, to - from, ch);
-    });
-    return formatLine(new Line(start, end - start, words));
-  });
-  return lines.join('\n') + '\n';
+export { isMediaName, lyricFile } from './makers';
+
+interface Job {
+  id: number;
+  dataDir: string;
+  name: string;
+  /** Asked for by a request (not only by the pregeneration): goes ahead of the queue. */
+  urgent: boolean;
+  done: Promise<string | null>;
+  resolve(file: string | null): void;
+  reject(error: Error): void;
 }
-
-function seedOf(text: string): number {
-  let h = 17;
-  for (const c of text) h = (h * 31 + c.charCodeAt(0)) % 100003;
-  return h;
-}
-
-type Maker = (m: RegExpExecArray) => Uint8Array | string | null;
-
-const song = (id: string) => SONGS.find((s) => s.id === id) ?? null;
-const work = (id: string) => {
-  for (const singer of SINGERS) for (const w of singer.works) if (w.id === id) return { w, singer };
-  return null;
-};
-
-const MAKERS: [RegExp, Maker][] = [
-  [/^(s\d\d)-accompaniment\.wav$/, (m) => (song(m[1]) ? writeWav16([renderSong(song(m[1])!, false)], SAMPLE_RATE) : null)],
-  [/^(s\d\d)-song\.wav$/, (m) => (song(m[1]) ? writeWav16([renderSong(song(m[1])!, true)], SAMPLE_RATE) : null)],
-  [/^(s\d\d)-lyrics\.txt$/, (m) => (song(m[1]) ? lyricFile(song(m[1])!) : null)],
-  [/^(s\d\d)-cover\.png$/, (m) => (song(m[1]) ? drawCover(seedOf(m[1]), 400) : null)],
-  [/^(s\d\d)-cover-thumb\.png$/, (m) => (song(m[1]) ? drawCover(seedOf(m[1]), 120) : null)],
-  [/^(s\d\d)-banner\.png$/, (m) => (song(m[1]) ? drawCover(seedOf(m[1]) + 7, 750, 300) : null)],
-  [/^banner-(\d)\.png$/, (m) => drawCover(seedOf(`banner${m[1]}`), 750, 300)],
-  [/^category-([a-z-]+)\.png$/, (m) => drawCover(seedOf(m[1]), 750, 300)],
-  [/^cover-(\d\d)\.png$/, (m) => drawCover(seedOf(`cover${m[1]}`), 600)],
-  [/^cover-(\d\d)-thumb\.png$/, (m) => drawCover(seedOf(`cover${m[1]}`), 150)],
-  [/^avatar-([a-z-]+)\.png$/, (m) => drawAvatar(seedOf(m[1]), 200)],
-  [
-    /^work-([a-z0-9-]+)\.wav$/,
-    (m) => {
-      const found = work(m[1]);
-      const def = found && song(found.w.song);
-      return def ? writeWav16([renderSong(def, true, seedOf(m[1]))], SAMPLE_RATE) : null;
-    },
-  ],
-];
-
-/** Whether `name` is one of the generated media files. */
-export function isMediaName(name: string): boolean {
-  return MAKERS.some(([re]) => re.test(name));
-}
-
-const pending = new Map<string, Promise<string | null>>();
 
 /**
- * The local path of the generated media file `name` under `dataDir`/media, made on first use.
- * Null for a name that is not ours.
+ * The media thread and its queue. One file is made at a time; a file a request waits for goes
+ * ahead of every file only the pregeneration asked for. The thread holds the process open only
+ * while it has work.
+ */
+class MediaThread {
+  private worker: Worker | null = null;
+  private readonly queue: Job[] = [];
+  private readonly jobs = new Map<string, Job>();
+  private running: Job | null = null;
+  private nextId = 1;
+
+  request(dataDir: string, name: string, urgent: boolean): Promise<string | null> {
+    const key = path.join(dataDir, 'media', name);
+    const known = this.jobs.get(key);
+    if (known) {
+      if (urgent && !known.urgent && known !== this.running) {
+        known.urgent = true;
+        this.queue.splice(this.queue.indexOf(known), 1);
+        this.enqueue(known);
+      }
+      return known.done;
+    }
+    let resolve!: (file: string | null) => void;
+    let reject!: (error: Error) => void;
+    const done = new Promise<string | null>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const job: Job = { id: this.nextId++, dataDir, name, urgent, done, resolve, reject };
+    this.jobs.set(key, job);
+    const forget = () => this.jobs.delete(key);
+    done.then(forget, forget);
+    this.enqueue(job);
+    this.pump();
+    return done;
+  }
+
+  private enqueue(job: Job): void {
+    if (!job.urgent) {
+      this.queue.push(job);
+      return;
+    }
+    const firstBackground = this.queue.findIndex((j) => !j.urgent);
+    this.queue.splice(firstBackground < 0 ? this.queue.length : firstBackground, 0, job);
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    const job = this.queue.shift();
+    if (!job) {
+      this.worker?.unref();
+      return;
+    }
+    this.running = job;
+    const worker = this.thread();
+    worker.ref();
+    worker.postMessage({ id: job.id, dataDir: job.dataDir, name: job.name } satisfies MediaRequest);
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    // The thread runs the TypeScript module through tsx, under `tsx` and in the tests alike.
+    const tsx = import.meta.resolve('tsx/esm/api');
+    const main = new URL('./mediaThread.ts', import.meta.url).href;
+    const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(main)}); })`;
+    const worker = new Worker(boot, { eval: true });
+    worker.on('message', (reply: MediaReply) => {
+      const job = this.running;
+      if (!job || job.id !== reply.id) return;
+      this.running = null;
+      if ('error' in reply) job.reject(new Error(`media ${job.name}: ${reply.error}`));
+      else job.resolve(reply.file);
+      this.pump();
+    });
+    const lost = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      const job = this.running;
+      this.running = null;
+      job?.reject(error);
+      this.pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the media thread ended (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+const thread = new MediaThread();
+
+/**
+ * The local path of the generated media file `name` under `dataDir`/media, made on first use
+ * (on the media thread; lyric files here). Null for a name that is not ours.
  */
 export function mediaFile(dataDir: string, name: string): Promise<string | null> {
   const file = path.join(dataDir, 'media', name);
   if (existsSync(file)) return Promise.resolve(file);
-  const key = file;
-  let job = pending.get(key);
-  if (!job) {
-    job = (async () => {
-      for (const [re, make] of MAKERS) {
-        const m = re.exec(name);
-        if (!m) continue;
-        const bytes = make(m);
-        if (bytes === null) return null;
-        await fs.mkdir(path.dirname(file), { recursive: true });
-        const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
-        await fs.writeFile(partial, bytes);
-        await fs.rename(partial, file);
-        return file;
-      }
-      return null;
-    })().finally(() => pending.delete(key));
-    pending.set(key, job);
-  }
-  return job;
+  return isCheapMedia(name) ? produceMedia(dataDir, name) : thread.request(dataDir, name, true);
 }
 
 /** Writes the seeded lyric files; pictures and audio are made on first request (or by `pregenerate`). */
 export async function writeSeedLyrics(dataDir: string, names: readonly string[]): Promise<void> {
-  for (const name of names) if (name.endsWith('.txt')) await mediaFile(dataDir, name);
+  for (const name of names) if (isCheapMedia(name)) await mediaFile(dataDir, name);
 }
 
-/** Makes every generated file of `names` that is not there yet, one after another. */
+/**
+ * `names` in the order the first screens need them: the pictures of the first channel's songs,
+ * the banners and every other picture, then the audio of the first channel's songs, then the rest.
+ */
+export function firstScreensFirst(names: readonly string[]): string[] {
+  const first = CHANNELS.find((c) => !c.internal)?.songs ?? [];
+  const rank = (name: string) => {
+    const at = first.findIndex((id) => name.startsWith(`${id}-`));
+    const picture = name.endsWith('.png');
+    if (picture && (at >= 0 || name.startsWith('banner-'))) return [0, at < 0 ? first.length : at];
+    if (picture) return [1, 0];
+    if (at >= 0) return [2, at];
+    return [3, 0];
+  };
+  return names
+    .map((name, i) => ({ name, i, r: rank(name) }))
+    .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || a.i - b.i)
+    .map((x) => x.name);
+}
+
+/**
+ * Makes every generated file of `names` that is not there yet on the media thread, in the order
+ * the first screens need them; a file a request asks for meanwhile is made before the others.
+ */
 export async function pregenerate(dataDir: string, names: readonly string[]): Promise<void> {
-  for (const name of names) await mediaFile(dataDir, name);
+  const missing = firstScreensFirst(names).filter((name) => !existsSync(path.join(dataDir, 'media', name)));
+  const made = missing.map((name) => (isCheapMedia(name) ? produceMedia(dataDir, name) : thread.request(dataDir, name, false)));
+  await Promise.all(made);
 }
