@@ -51,9 +51,23 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** ISO 8601 with zone for times written in answers. */
+/** ISO 8601 with zone: how times are stored. */
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
+}
+
+/** China Standard Time is UTC+8 all year. */
+const CST_OFFSET_MS = 8 * 3600 * 1000;
+
+/**
+ * A time as the service writes it in answers: "yyyy-MM-dd HH:mm:ss" in China Standard Time, from a
+ * stored ISO text or ms since the epoch. A text that is no time (an empty one) is answered unchanged.
+ */
+export function serviceTime(value: string | number | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const ms = typeof value === 'number' ? value : Date.parse(value);
+  if (!Number.isFinite(ms)) return String(value);
+  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,127}$/;
@@ -189,7 +203,7 @@ export function ownProfile(ctx: ServiceContext, origin: string, u: UserRow): Rec
   return {
     avatarUri: absolute(origin, u.avatar_uri),
     birthday: u.birthday,
-    createdAt: u.created_at,
+    createdAt: serviceTime(u.created_at),
     gender: u.gender,
     bio: u.bio,
     id: u.id,
@@ -199,10 +213,10 @@ export function ownProfile(ctx: ServiceContext, origin: string, u: UserRow): Rec
     location: u.location,
     nickname: u.nickname,
     sharedCount: u.shared_count,
-    updatedAt: u.updated_at,
+    updatedAt: serviceTime(u.updated_at),
     uuid: u.uuid,
     wxAccessToken: u.wx_access_token ?? '',
-    wxAccessTokenExpire: u.wx_access_token_expire ?? '',
+    wxAccessTokenExpire: serviceTime(u.wx_access_token_expire),
     wxOpenid: u.wx_openid ?? '',
     wxUnionid: u.wx_unionid ?? '',
     hemianopia: Boolean(u.hemianopia),
@@ -213,7 +227,7 @@ export function ownProfile(ctx: ServiceContext, origin: string, u: UserRow): Rec
 export function publicProfile(ctx: ServiceContext, origin: string, u: UserRow): Record<string, unknown> {
   return {
     avatarUri: absolute(origin, u.avatar_uri),
-    createdAt: u.created_at,
+    createdAt: serviceTime(u.created_at),
     gender: u.gender,
     bio: u.bio,
     id: u.id,
@@ -221,6 +235,6 @@ export function publicProfile(ctx: ServiceContext, origin: string, u: UserRow): 
     location: u.location,
     nickname: u.nickname,
     sharedCount: u.shared_count,
-    updatedAt: u.updated_at,
+    updatedAt: serviceTime(u.updated_at),
   };
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { absolute, sameText } from './rest';
+import { absolute, sameText, serviceTime } from './rest';
 
 /** Signs the media addresses of internal songs; a new key each run, so old addresses lapse. */
 const MEDIA_KEY = randomBytes(32);
@@ -100,8 +100,8 @@ export function songJson(origin: string, s: SongRow): Record<string, unknown> {
     duration: s.duration,
     sharedCount: s.shared_count,
     description: s.description,
-    createdAt: s.created_at,
-    updatedAt: s.updated_at,
+    createdAt: serviceTime(s.created_at),
+    updatedAt: serviceTime(s.updated_at),
     ...windows(s),
   };
 }
@@ -155,8 +155,8 @@ export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string,
     duration: w.duration,
     sharedCount: w.shared_count,
     description: w.description ?? '',
-    createdAt: w.created_at,
-    updatedAt: w.updated_at,
+    createdAt: serviceTime(w.created_at),
+    updatedAt: serviceTime(w.updated_at),
   };
 }
 
@@ -200,8 +200,8 @@ export function tapeJson(origin: string, t: TapeRow, s: SongRow, aiStatus: strin
     songCoverUri: songMedia(origin, s, s.cover_uri),
     songCoverThumbnailUri: songMedia(origin, s, s.cover_thumbnail_uri),
     songAccompanimentUri: songMedia(origin, s, s.accompaniment_uri),
-    createdAt: t.created_at,
-    updatedAt: t.updated_at,
+    createdAt: serviceTime(t.created_at),
+    updatedAt: serviceTime(t.updated_at),
     ...windows(s),
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { pageJson, paging } from '../paging';
-import { absolute, Codes, currentUser, fail, NOT_FOUND, ok, originOf, plainId } from '../rest';
+import { absolute, Codes, currentUser, fail, NOT_FOUND, ok, originOf, plainId, serviceTime } from '../rest';
 import { songJson, type SongRow } from '../serialize';
 import { phoneNumberAuthOf } from '../chatApps';
 
@@ -50,7 +50,7 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
     const versions = db.prepare('SELECT * FROM versions ORDER BY platform, code').all() as Record<string, string | number>[];
     return ok({
       announcement: a
-        ? { id: a.id, title: a.title, content: a.content, accountId: null, status: a.status, createdAt: a.created_at, updatedAt: a.updated_at }
+        ? { id: a.id, title: a.title, content: a.content, accountId: null, status: a.status, createdAt: serviceTime(a.created_at), updatedAt: serviceTime(a.updated_at) }
         : null,
       versions: versions.map((v) => ({
         id: v.id,
@@ -65,9 +65,9 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
         description: v.description,
         status: v.status,
         forceUpdate: Boolean(v.force_update),
-        createdAt: v.created_at,
-        updatedAt: v.updated_at,
-        enabledAt: v.enabled_at,
+        createdAt: serviceTime(v.created_at),
+        updatedAt: serviceTime(v.updated_at),
+        enabledAt: serviceTime(v.enabled_at),
       })),
     });
   });
@@ -135,8 +135,8 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
         coverUri: absolute(origin, String(b.cover_uri)),
         note: b.note,
         index: b.idx,
-        createdAt: b.created_at,
-        updatedAt: b.updated_at,
+        createdAt: serviceTime(b.created_at),
+        updatedAt: serviceTime(b.updated_at),
       })),
     );
   });
@@ -156,8 +156,8 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
           uri: absolute(origin, c.uri),
           thumbnailUri: absolute(origin, c.thumbnail_uri),
           note: c.note,
-          createdAt: c.created_at,
-          updatedAt: c.updated_at,
+          createdAt: serviceTime(c.created_at),
+          updatedAt: serviceTime(c.updated_at),
         })),
       ),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonHelpers, type JsonKind } from './jsonHelpers';
+import { JsonHelpers, type JsonKind, parseServiceTime } from './jsonHelpers';
 import { Code } from './code';
 import { captureLog } from '../../testkit/testLog';
 
@@ -79,5 +79,21 @@ describe('Code', () => {
     expect(Code.transportFailure(404, 'Not Found').toString()).toBe(
       '{"success":false,"code":"404","message":"Not Found","type":"","data":null}',
     );
+  });
+});
+
+describe('parseServiceTime', () => {
+  it.each([
+    ['the service\u2019s China Standard Time', '2026-12-27 09:19:25', Date.UTC(2026, 11, 27, 1, 19, 25)],
+    ['China Standard Time with milliseconds', '2026-12-27 09:19:25.115', Date.UTC(2026, 11, 27, 1, 19, 25, 115)],
+    ['China Standard Time just after midnight, the previous UTC day', '2027-01-01 00:30:00', Date.UTC(2026, 11, 31, 16, 30, 0)],
+    ['ISO in UTC', '2026-12-27T01:19:25.115Z', Date.UTC(2026, 11, 27, 1, 19, 25, 115)],
+    ['ISO with an offset', '2026-12-27T09:19:25+08:00', Date.UTC(2026, 11, 27, 1, 19, 25)],
+    ['a day that does not exist', '2026-02-30 10:00:00', NaN],
+    ['an hour that does not exist', '2026-12-27 24:00:00', NaN],
+    ['a text that is no time', 'soon', NaN],
+    ['an empty text', '', NaN],
+  ])('reads %s', (_name, text, ms) => {
+    expect(parseServiceTime(text)).toBe(ms);
   });
 });

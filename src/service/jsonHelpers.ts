@@ -157,3 +157,25 @@ export function writeFields(source: object, keys: readonly string[]): JsonMap {
   for (const key of keys) out[key] = src[key] ?? null;
   return out;
 }
+
+/** "yyyy-MM-dd HH:mm:ss": the service's own way of writing a time, in China Standard Time (UTC+8). */
+const CHINA_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/;
+
+/**
+ * Milliseconds since the epoch of a time the service wrote: "yyyy-MM-dd HH:mm:ss" in China Standard
+ * Time, or ISO 8601 (a text without a zone counting as local time). NaN for any other text.
+ */
+export function parseServiceTime(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  const m = CHINA_TIME.exec(t);
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
+    const ms = Number((m[7] ?? '').padEnd(3, '0'));
+    const at = Date.UTC(y, mo - 1, d, h, mi, s, ms) - 8 * 3600 * 1000;
+    // A day or an hour out of range (2026-02-30) is no time.
+    const back = new Date(at + 8 * 3600 * 1000);
+    return back.getUTCDate() === d && back.getUTCHours() === h && back.getUTCMonth() === mo - 1 ? at : NaN;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(t)) return NaN;
+  return Date.parse(t);
+}

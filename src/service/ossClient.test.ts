@@ -266,6 +266,22 @@ describe('credential cache', () => {
     expect(OssClient.cachedCredentials).toBeNull();
   });
 
+  it('reads the service\u2019s "yyyy-MM-dd HH:mm:ss" as China Standard Time, whatever the phone\u2019s zone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.UTC(2026, 11, 16, 7, 0, 0);
+    vi.setSystemTime(t0);
+    // 07:01 UTC is 15:01 in Beijing.
+    const fetch = vi.spyOn(TransferApi, 'tempCredentials')
+      .mockResolvedValueOnce(credentialsCode(sts('2026-12-16 15:01:00', 'first')))
+      .mockResolvedValueOnce(credentialsCode(sts('2026-12-16 16:00:00', 'second')));
+    expect(((await OssClient.credentials()).data as STS).accessKeyId).toBe('first');
+    vi.setSystemTime(t0 + 59_999);
+    expect(((await OssClient.credentials()).data as STS).accessKeyId).toBe('first');
+    vi.setSystemTime(t0 + 60_000);
+    expect(((await OssClient.credentials()).data as STS).accessKeyId).toBe('second');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('reads an expiration without a zone as local time and fails a download on an unreadable one', async () => {
     const local = new Date(Date.now() + 3_600_000);
     const text = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}T${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}:00`;

@@ -6,6 +6,7 @@ import { Logger } from '../appwide/logger';
 import { ApiConfig } from './apiConfig';
 import { Code } from './code';
 import { base64, hmacSha1Base64, md5Base64, utf8 } from './hashing';
+import { parseServiceTime } from './jsonHelpers';
 import { STS } from './models';
 import { TransferApi, UploadForm } from './transferApi';
 
@@ -44,9 +45,12 @@ function stsOf(code: Code): STS | null {
   return code.data instanceof STS ? code.data : null;
 }
 
-/** Milliseconds since the epoch of an ISO 8601 date-time; a text without a zone counts as local time. */
+/**
+ * Milliseconds since the epoch of the credentials' expiry: the service's "yyyy-MM-dd HH:mm:ss" (China
+ * Standard Time) or ISO 8601, where a text without a zone counts as local time.
+ */
 export function parseExpiration(text: string | undefined): number {
-  const ms = Date.parse(text ?? '');
+  const ms = parseServiceTime(text);
   if (!Number.isFinite(ms)) throw new Error(`unreadable expiration: ${text ?? ''}`);
   return Math.floor(ms);
 }

@@ -6,6 +6,7 @@ import { Cover, Page, STS } from './models';
 import { SongRecord } from './song';
 import { TapeApi } from './tapeApi';
 import { requestTempCredentials } from './tempCredentials';
+import { parseExpiration } from './ossClient';
 import { UserApi } from './userApi';
 import { WorkApi } from './workApi';
 import type { User } from './user';
@@ -257,8 +258,9 @@ describe('temporary storage credentials', () => {
     expect([r.method, r.body.length]).toEqual(['GET', 0]);
     const sts = code.data as STS;
     expect(sts).toBeInstanceOf(STS);
-    expect(sts.expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
-    expect(Date.parse(sts.expiration!)).toBe(service.clock + 3600_000);
+    // Written as the service writes every time: China Standard Time, to the second.
+    expect(sts.expiration).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(parseExpiration(sts.expiration)).toBe(Math.floor(service.clock / 1000) * 1000 + 3600_000);
     const again = (await requestTempCredentials()).data as STS;
     expect(again.accessKeyId).not.toBe(sts.accessKeyId);
     expect(again.accessKeySecret).not.toBe(sts.accessKeySecret);

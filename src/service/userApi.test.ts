@@ -188,10 +188,11 @@ describe('profiles', () => {
     const me = (await UserApi.myProfile()).data as User;
     expect([me.nickname, me.gender, me.avatarUri, me.bio, me.fresh]).toEqual(['小新', 'M', '', '用一句话介绍下你自己', false]);
 
-    await UserApi.updateProfile({ nickname: '小新', bio: '爱唱歌', birthday: '2000-01-02 ', male: false, avatarUri: 'http://x/a.png' });
+    const avatar = `${service.url}/media/avatar-u-ahai.png`;
+    await UserApi.updateProfile({ nickname: '小新', bio: '爱唱歌', birthday: '2000-01-02 ', male: false, avatarUri: avatar });
     const after = (await UserApi.myProfile()).data as User;
     // The service drops the blank the birthday picker leaves after the day.
-    expect([after.bio, after.birthday, after.gender, after.avatarUri]).toEqual(['爱唱歌', '2000-01-02', 'F', 'http://x/a.png']);
+    expect([after.bio, after.birthday, after.gender, after.avatarUri]).toEqual(['爱唱歌', '2000-01-02', 'F', avatar]);
   });
 
   it('answers a profile update that is not JSON with a failure on the console only', async () => {
