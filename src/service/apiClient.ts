@@ -98,13 +98,7 @@ export class ApiClient {
     Logger.info(`<<<<请求地址>>>> ${ApiPaths.baseUrl}${path}`);
     if (!secrets.secretData) Logger.info(`<<<<请求参数>>>> ${dataText(body)}`);
 
-    if (!ApiClient.authToken) {
-      try {
-        ApiClient.authToken = (await secureStorage().get(AUTH_TOKEN_KEY)) ?? '';
-      } catch {
-        ApiClient.authToken = '';
-      }
-    }
+    await ApiClient.sessionToken();
     client.defaults.headers.common[TOKEN_HEADER] = ApiClient.authToken;
 
     try {
@@ -134,6 +128,18 @@ export class ApiClient {
       const response = error.response;
       return Code.transportFailure(response?.status, response?.statusText).toString();
     }
+  }
+
+  /** The token the next request will carry: the cached one, loaded from the store when empty. */
+  static async sessionToken(): Promise<string> {
+    if (!ApiClient.authToken) {
+      try {
+        ApiClient.authToken = (await secureStorage().get(AUTH_TOKEN_KEY)) ?? '';
+      } catch {
+        ApiClient.authToken = '';
+      }
+    }
+    return ApiClient.authToken;
   }
 
   /** Sign-out: forgets the cached token (the caller has emptied the stored one). */

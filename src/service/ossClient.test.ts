@@ -17,6 +17,7 @@ import { Code } from './code';
 import { STS } from './models';
 import { OssClient } from './ossClient';
 import { TransferApi } from './transferApi';
+import { findCredentials } from '../../devservice/credentials';
 import { credentialsCode, patternBytes, startStorageService, type StorageService } from '../../testkit/ossClient.testkit';
 
 let service: StorageService;
@@ -302,6 +303,54 @@ describe('credential cache', () => {
 });
 
 describe('with the credentials the REST half issues after a sign-in', () => {
+  const signIn = async (phoneNumber: string): Promise<User> => {
+    expect((await UserApi.login(UserApi.loginTypeMobileRequest, { phoneNumber })).success).toBe(true);
+    const smsCode = service.ctx.smsOutbox.findLast((m) => m.phoneNumber === phoneNumber)!.code;
+    const signedIn = await UserApi.login(UserApi.loginTypeMobileSmsCode, { phoneNumber, smsCode });
+    expect(signedIn.success).toBe(true);
+    return signedIn.data as User;
+  };
+  const store = () => {
+    const s = new MemorySecureStorage();
+    setSecureStoragePort(s);
+    return s;
+  };
+
+  it('keeps no credentials that were on their way at sign-out: the next user uploads with their own', async () => {
+    ApiClient.resetForTesting(service.url);
+    const secure = store();
+    const first = await signIn('13800138101');
+    const real = TransferApi.tempCredentials.bind(TransferApi);
+    // The service answers; the settings page's sign-out runs before the answer is read.
+    vi.spyOn(TransferApi, 'tempCredentials').mockImplementationOnce(async () => {
+      const answer = await real();
+      await secure.set('X_Auth_Token', '');
+      ApiClient.clear();
+      OssClient.clearCredentials();
+      return answer;
+    });
+    const late = await OssClient.credentials();
+    expect(findCredentials(service.ctx.db, (late.data as STS).accessKeyId!)?.prefix).toBe(first.uuid);
+    expect(OssClient.cachedCredentials).toBeNull();
+
+    const second = await signIn('13800138102');
+    const next = await OssClient.credentials();
+    expect(findCredentials(service.ctx.db, (next.data as STS).accessKeyId!)?.prefix).toBe(second.uuid);
+    const up = await OssClient.upload(ApiConfig.tapesBucket, second.uuid!, writeTake('second.ktv', patternBytes(1000, 3)));
+    expect(up.success).toBe(true);
+  });
+
+  it('asks again when another user has signed in since the credentials were cached', async () => {
+    ApiClient.resetForTesting(service.url);
+    store();
+    await signIn('13800138103');
+    expect((await OssClient.credentials()).success).toBe(true);
+    // A sign-in without the sign-out in between (the token replaced by the new answer).
+    const other = await signIn('13800138104');
+    const next = await OssClient.credentials();
+    expect(findCredentials(service.ctx.db, (next.data as STS).accessKeyId!)?.prefix).toBe(other.uuid);
+  });
+
   it('uploads and downloads under the user\'s prefix, refuses another prefix, and fetches again only after expiry', async () => {
     ApiClient.resetForTesting(service.url);
     setSecureStoragePort(new MemorySecureStorage());

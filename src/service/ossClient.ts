@@ -3,6 +3,7 @@ import { fileHasher, type FileSource } from '../platform/hashWorker';
 import { isNativePlatform } from '../toolkit/platformInfo';
 import { Clock } from '../toolkit/clock';
 import { Logger } from '../appwide/logger';
+import { ApiClient } from './apiClient';
 import { ApiConfig } from './apiConfig';
 import { Code } from './code';
 import { base64, hmacSha1Base64, md5Base64, utf8 } from './hashing';
@@ -40,6 +41,10 @@ function defaultEndpoint(): { scheme: string; regionHost: string } {
 const endpoint = defaultEndpoint();
 
 let cachedCredentials: STS | null = null;
+/** The session (auth token) the cached credentials were asked for. */
+let cachedFor = '';
+/** Counts sign-outs: an answer asked for before the latest one is not kept. */
+let session = 0;
 
 function stsOf(code: Code): STS | null {
   return code.data instanceof STS ? code.data : null;
@@ -92,9 +97,11 @@ export const OssClient = {
     return cachedCredentials;
   },
 
-  /** Empties the credential cache (sign-out). */
+  /** Empties the credential cache (sign-out); answers still on their way are then not kept. */
   clearCredentials(): void {
     cachedCredentials = null;
+    cachedFor = '';
+    session += 1;
   },
 
   /** "https://" + bucket + "." + region host + "/". */
@@ -107,28 +114,39 @@ export const OssClient = {
    * once more when the first answer is already expired).
    */
   async credentials(): Promise<Code<STS | undefined>> {
-    let result: Code<STS | undefined>;
-    if (!cachedCredentials) {
+    // Credentials belong to the session they were asked for: one that signed out (or another user
+    // signed in) while the answer was on its way does not get them into the cache.
+    const asked = session;
+    const fetch = async () => {
+      const owner = await ApiClient.sessionToken();
       const fetched = await TransferApi.tempCredentials();
-      cachedCredentials = stsOf(fetched);
-      if (fetched.success !== true || !cachedCredentials) return fetched;
+      const sts = stsOf(fetched);
+      if (asked === session && owner === ApiClient.authToken) {
+        cachedCredentials = sts;
+        cachedFor = owner;
+      }
+      return { fetched, sts };
+    };
+    let result: Code<STS | undefined>;
+    let current: STS | null = cachedCredentials && cachedFor === ApiClient.authToken ? cachedCredentials : null;
+    if (!current) {
+      const { fetched, sts } = await fetch();
+      if (fetched.success !== true || !sts) return fetched;
       result = fetched;
+      current = sts;
     } else {
-      result = new Code({ success: true, data: cachedCredentials });
+      result = new Code({ success: true, data: current });
     }
-    const current = cachedCredentials;
     let expiresAt: number;
     try {
       expiresAt = parseExpiration(current.expiration);
     } catch (error) {
       // Unusable credentials are not kept: the next call fetches again instead of failing on them.
-      cachedCredentials = null;
+      if (cachedCredentials === current) cachedCredentials = null;
       throw error;
     }
     if (Math.floor(Clock.now()) < expiresAt) return result;
-    const again = await TransferApi.tempCredentials();
-    cachedCredentials = stsOf(again);
-    return again;
+    return (await fetch()).fetched;
   },
 
   /** Signed GET of the object at `url` in `bucket` into the file `path`; on success `data` is `path`. */
