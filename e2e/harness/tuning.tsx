@@ -11,6 +11,7 @@ import { openRoute } from '../../src/ui/routeTable';
 const context = () => ({ navigator: AppRoot.navigator!, route: AppRoot.navigator!.current });
 
 (window as unknown as Record<string, unknown>).harness = {
+  EngineBridge,
   openTape: (tapeId: string) => void openRoute(context(), '/trim', { tapeId }),
   openRecord: (record: Record<string, unknown>) => void openRoute(context(), '/trim', { songRecord: SongRecord.fromJson(record) }),
   routes: () => AppRoot.navigator?.routes.map((r) => r.name) ?? [],

@@ -24,7 +24,13 @@ export async function readEngineFile(host: EngineHost, path: string | null | und
   }
 }
 
-/** Decodes an accompaniment file (WAV by our reader, MP3 by the host) into stereo at the engine rate. */
+/** Samples handled between two yields while a decoded accompaniment is checked. */
+const STEP = 1 << 19;
+
+/**
+ * Decodes an accompaniment file (WAV by our reader, MP3 by the host) into stereo at the engine
+ * rate, yielding to the host between steps of a long song.
+ */
 export async function decodeAccompaniment(host: EngineHost, bytes: Uint8Array): Promise<StereoPcm> {
   if (bytes.length === 0) throw new FileOperationError(FileResult.fileIsDamaged, 'empty file');
   const wav = isWav(bytes);
@@ -46,8 +52,23 @@ export async function decodeAccompaniment(host: EngineHost, bytes: Uint8Array): 
   const l = decoded.channels[0];
   const r = decoded.channels[1] ?? l;
   const rate = Math.round(decoded.sampleRate);
-  const left = rate === ENGINE_RATE ? l.slice() : resample(l, rate, ENGINE_RATE);
-  const right = r === l ? left.slice() : rate === ENGINE_RATE ? r.slice() : resample(r, rate, ENGINE_RATE);
-  for (const ch of [left, right]) for (let i = 0; i < ch.length; i++) if (!Number.isFinite(ch[i])) ch[i] = 0;
-  return { left, right };
+  // The decoder's arrays are this call's own: at the engine rate they are kept as they are.
+  const left = rate === ENGINE_RATE ? l : resample(l, rate, ENGINE_RATE);
+  const right = rate === ENGINE_RATE ? r : r === l ? left : resample(r, rate, ENGINE_RATE);
+  for (const ch of right === left ? [left] : [left, right]) {
+    for (let o = 0; o < ch.length; o += STEP) {
+      for (let i = o, e = Math.min(ch.length, o + STEP); i < e; i++) if (!Number.isFinite(ch[i])) ch[i] = 0;
+      await host.breathe();
+    }
+  }
+  return { left, right: right === left ? await copied(left, host) : right };
+}
+
+async function copied(x: Float32Array, host: EngineHost): Promise<Float32Array> {
+  const out = new Float32Array(x.length);
+  for (let o = 0; o < x.length; o += STEP) {
+    out.set(x.subarray(o, Math.min(x.length, o + STEP)), o);
+    await host.breathe();
+  }
+  return out;
 }

@@ -1,16 +1,30 @@
 import { WaveformEnvelope } from '../dsp/envelope';
-import { MAX_PROJECT_BYTES, parseProjectFileInSteps, projectFromParsed, writeProjectFileInSteps } from '../formats/projectFile';
+import { MAX_PROJECT_BYTES, parseProjectFileInSteps, projectFromParsedInSteps, writeProjectFileInSteps } from '../formats/projectFile';
 import type { EngineHost, EngineKind } from '../hosts/host';
 import { decodeAccompaniment, readEngineFile } from './audioFile';
 import { EXPORT_KBPS, exportProjectMp3 } from './exporter';
 import { Job } from './jobs';
 import { msToSamples, newIdentity, Project, samplesToMs } from './project';
-import { projectSections } from './projectSections';
+import { projectSections, sectionsReady } from './projectSections';
 import { FileOperationError, FileResult, fileResultOf, ProcessResult, type FileResultCode, type ProcessResultCode } from './results';
 import { defaultSettings, type EngineSettings } from './settings';
 import { Transport } from './transport';
 import './stageModules';
 import { voicePresetSnapshot } from '../dsp/pitchCorrectionStage';
+
+/** Samples of the take whose waveform is computed between two yields. */
+const ENVELOPE_STEP = 1 << 19;
+
+/** The waveform of a loaded take, computed in steps so that a long take blocks no thread. */
+async function envelopeInSteps(project: Project, breathe: () => Promise<void>): Promise<WaveformEnvelope> {
+  const envelope = new WaveformEnvelope(project.lengthSamples);
+  const take = project.take;
+  for (let a = 0; a < take.length; a += ENVELOPE_STEP) {
+    envelope.update(take, a, Math.min(take.length, a + ENVELOPE_STEP));
+    await breathe();
+  }
+  return envelope;
+}
 
 const fileJob = () => new Job<FileResultCode>(FileResult.notDoneYet, FileResult.fileOperationUnknownError, fileResultOf);
 
@@ -110,8 +124,10 @@ export class KaraokeEngine {
       const parsed = await parseProjectFileInSteps(await readEngineFile(host, tapePath, MAX_PROJECT_BYTES), () => host.breathe());
       const pcm = await decodeAccompaniment(host, await readEngineFile(host, accompanimentPath));
       if (control.cancelled) return FileResult.stoppedByUser;
-      const project = projectFromParsed(parsed, accompanimentPath!, pcm);
-      this.install(project);
+      const project = await projectFromParsedInSteps(parsed, accompanimentPath!, pcm, () => host.breathe());
+      if (control.cancelled) return FileResult.stoppedByUser;
+      this.install(project, await envelopeInSteps(project, () => host.breathe()));
+      for (const s of projectSections) s.installed?.(project);
       return FileResult.fileOperationIsGood;
     });
   }
@@ -122,6 +138,7 @@ export class KaraokeEngine {
       const project = this.requireProject();
       if (typeof path !== 'string' || path === '') return FileResult.fileCanNotCreated;
       if (host.files.isDirectorySync(path)) return FileResult.fileIsFolder;
+      await sectionsReady(project, 'save');
       const bytes = await writeProjectFileInSteps(project, () => host.breathe());
       try {
         await host.files.writeFile(path, bytes);
@@ -140,6 +157,7 @@ export class KaraokeEngine {
       if (host.files.isDirectorySync(path)) return FileResult.fileIsFolder;
       const [a, b] = project.partRange();
       if (b <= a) return FileResult.audioRenderRangeIsZero;
+      await sectionsReady(project, 'export');
       let mp3: Uint8Array;
       if (host.runExport) {
         const request = { projectFile: await writeProjectFileInSteps(project, () => host.breathe()), presets: voicePresetSnapshot(project), accompanimentPath: project.accompanimentPath, left: project.accompaniment.left, right: project.accompaniment.right, kbps: EXPORT_KBPS };
@@ -167,12 +185,15 @@ export class KaraokeEngine {
     return this.project;
   }
 
-  private install(project: Project): void {
+  private install(project: Project, envelope?: WaveformEnvelope): void {
     this.transport.setProject(project);
     this.project = project;
     this.settings = project.settings;
-    this.envelope = new WaveformEnvelope(project.lengthSamples);
-    this.envelope.update(project.take, 0, project.take.length);
+    if (envelope) this.envelope = envelope;
+    else {
+      this.envelope = new WaveformEnvelope(project.lengthSamples);
+      this.envelope.update(project.take, 0, project.take.length);
+    }
     this.transport.setPosition(project.partRange()[0]);
   }
 

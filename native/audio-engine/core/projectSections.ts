@@ -15,6 +15,15 @@ export interface ProjectSection {
   load(project: Project, data: Uint8Array): FileResultCode;
   /** Called when a project is made or loaded without this section: reset the state. */
   clear?(project: Project): void;
+  /** Called once a project was loaded and installed: start work its later use would wait for. */
+  installed?(project: Project): void;
+  /** Awaited before the project is written to a file or handed to an export: finish that work. */
+  ready?(project: Project, purpose: 'save' | 'export'): Promise<void>;
+}
+
+/** Awaits every section's `ready` for `purpose`. */
+export async function sectionsReady(project: Project, purpose: 'save' | 'export'): Promise<void> {
+  for (const s of projectSections) await s.ready?.(project, purpose);
 }
 
 export const projectSections: ProjectSection[] = [];

@@ -21,7 +21,7 @@ import {
   runNoiseDetection,
   targetPitchDisplay,
 } from './analysisOps';
-import { peekVocalAnalysis } from './analysisState';
+import { peekVocalAnalysis, setAnalysisThreadSource } from './analysisState';
 
 /** Largest AI result read: a 30-minute curve at 1 ms frames with its faders and edits is under 60 MB. */
 export const MAX_AI_RESULT_BYTES = 64 * 1024 * 1024;
@@ -36,7 +36,10 @@ export class VocalAnalysisEngine {
   readonly saveAiJob = fileJob();
   readonly loadAiJob = fileJob();
 
-  constructor(private readonly engine: KaraokeEngine) {}
+  constructor(private readonly engine: KaraokeEngine) {
+    // The take's analysis runs where the current host says: its analysis thread, else in place.
+    setAnalysisThreadSource(() => this.engine.currentHost?.openAnalysisThread?.() ?? null);
+  }
 
   private get project() {
     return this.engine.project;

@@ -8,7 +8,8 @@ import { ENGINE_RATE, type Project } from '../core/project';
 import { FileResult, ProcessResult, type FileResultCode, type ProcessResultCode } from '../core/results';
 import { AI_UPLOAD_SAMPLE_RATE, encodeAiUpload, newAiHeader, parseAiResult } from '../formats/aiData';
 import { PitchTracker } from './analysis';
-import { aiResultFitsSong, peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, type VocalAnalysis } from './analysisState';
+import { aiResultFitsSong, copyInSteps, openAnalysisThread, peekVocalAnalysis, takeFingerprint, vocalAnalysisOf, type VocalAnalysis } from './analysisState';
+import { AnalysisCancelled, analyseOnThread } from '../core/analysisThread';
 import { Denoiser } from './denoise';
 import { faderValueAt } from './faders';
 import { NoiseDetector } from './noise';
@@ -17,6 +18,8 @@ import { toInt16 } from '../formats/wav';
 
 /** Frames analysed between two yields to the host. */
 const CHUNK_FRAMES = 256;
+/** Samples of the waveform updated between two yields after a denoise on a thread. */
+const WAVEFORM_STEP = 1 << 19;
 
 type Breathe = () => Promise<void>;
 
@@ -34,6 +37,14 @@ export async function runNoiseDetection(project: Project, control: JobControl, b
   const v = vocalAnalysisOf(project);
   const source = rawSound(project, v);
   if (source.samples.length < ENGINE_RATE / 10) return ProcessResult.nonRealtimeRuntimeError;
+  const port = openAnalysisThread();
+  if (port) {
+    return onThread(control, async () => {
+      const samples = await copyInSteps(source.samples, breathe);
+      const result = await analyseOnThread(port, { type: 'noise', samples }, (p) => control.progress(p * 100), () => control.cancelled);
+      if (result.type === 'noise') v.noise = result.profile;
+    }, port);
+  }
   const detector = new NoiseDetector(source.samples, ENGINE_RATE);
   while (!detector.step(CHUNK_FRAMES)) {
     control.progress(detector.progress * 100);
@@ -71,6 +82,29 @@ export async function runDenoise(
   // A copy: the take is written over below, and a retry needs the sound as recorded.
   const raw = source.samples === v.rawTake ? v.rawTake : source.samples.slice();
   const a = source.offset;
+  const port = openAnalysisThread();
+  if (port) {
+    const profile = { ...v.noise, power: v.noise.power.slice() };
+    return onThread(control, async () => {
+      const samples = await copyInSteps(raw, breathe);
+      const request = { type: 'denoise' as const, samples, profile, offset: a, takeLength: project.take.length };
+      const result = await analyseOnThread(port, request, (p) => control.progress(p * 100), () => control.cancelled);
+      if (result.type !== 'denoise' || control.cancelled) throw new AnalysisCancelled('denoise stopped');
+      // One copy, so that the take is never half denoised; the waveform follows in steps.
+      const take = project.take;
+      take.set(result.samples.subarray(0, Math.max(0, take.length - a)), a);
+      v.rawTake = raw;
+      v.rawOffset = a;
+      v.rawFingerprint = takeFingerprint(take);
+      v.denoised = true;
+      v.setTrack(result.track, v.rawFingerprint, take.length);
+      const end = Math.min(take.length, a + result.samples.length);
+      for (let s = a; s < end; s += WAVEFORM_STEP) {
+        onTakeChanged(s, Math.min(end, s + WAVEFORM_STEP));
+        if (s + WAVEFORM_STEP < end) await breathe();
+      }
+    }, port);
+  }
   const denoiser = new Denoiser(raw, v.noise);
   while (!denoiser.step(CHUNK_FRAMES)) {
     control.progress(denoiser.progress * 80);
@@ -95,6 +129,18 @@ export async function runDenoise(
   }
   v.setTrack(tracker.track, v.rawFingerprint, take.length);
   return ProcessResult.nonRealtimeProcessGood;
+}
+
+/** A run on the analysis thread as a job's work: a stopped run answers the user's stop. */
+async function onThread(control: JobControl, work: () => Promise<void>, port: { stop(): void }): Promise<ProcessResultCode> {
+  try {
+    await work();
+  } catch (e) {
+    port.stop();
+    if (e instanceof AnalysisCancelled || control.cancelled) return ProcessResult.forcedKillNonRealtimeProcessByUser;
+    throw e;
+  }
+  return control.cancelled ? ProcessResult.forcedKillNonRealtimeProcessByUser : ProcessResult.nonRealtimeProcessGood;
 }
 
 /** The AI upload data of the project: its vocal over the recording window at 16 kHz. */

@@ -13,6 +13,23 @@ import { computeFaderAutomation, type FaderAutomation } from './faders';
 import { planCorrection, pitchMarks, type PitchMarks } from './pitchCorrection';
 import { PitchCurve } from './pitchCurve';
 import type { NoiseProfile } from './noise';
+import { analyseOnThread, copyInSteps, type OpenAnalysisThread } from '../core/analysisThread';
+
+export { copyInSteps };
+
+let analysisThreads: OpenAnalysisThread = () => null;
+
+/** Where the take's analysis runs: the engine gives its host's analysis thread (none: in place). */
+export function setAnalysisThreadSource(open: OpenAnalysisThread): void {
+  analysisThreads = open;
+}
+
+/** A thread for one analysis run, or null to run it in place. */
+export function openAnalysisThread(): ReturnType<OpenAnalysisThread> {
+  return analysisThreads();
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const VOCAL_EXTENSION = 'vocal';
 /** Track frames (10 ms each) analysed per step of a background run: about a second of take. */
@@ -65,30 +82,49 @@ export class VocalAnalysis {
     return { track: this.track, marks: this.marks };
   }
 
-  private background: { fingerprint: number } | null = null;
+  private background: { fingerprint: number; done: Promise<void> } | null = null;
 
   /**
-   * Computes the take's pitch track in small steps between other work (off the audio path); it is
-   * kept when the take is still the one it was computed from. A run for the same take is not
-   * started twice.
+   * Computes the take's pitch track off the audio path: on the host's analysis thread where it has
+   * one, else in small steps between other work. The track is kept when the take is still the one
+   * it was computed from. A run for the same take is not started twice.
    */
   trackInBackground(project: Project): void {
     const take = project.take;
     const fingerprint = takeFingerprint(take);
     if (this.background?.fingerprint === fingerprint) return;
-    const run = { fingerprint };
+    const run: { fingerprint: number; done: Promise<void> } = { fingerprint, done: Promise.resolve() };
     this.background = run;
-    const tracker = new PitchTracker(take.slice(), ENGINE_RATE, 0);
-    const step = (): void => {
-      if (this.background !== run) return;
-      if (!tracker.step(BACKGROUND_TRACK_FRAMES)) {
-        setTimeout(step, 0);
+    const current = () => this.background === run;
+    const keep = (track: PitchTrack) => {
+      if (!current()) return;
+      this.background = null;
+      if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(track, fingerprint, take.length);
+    };
+    const port = openAnalysisThread();
+    run.done = (async () => {
+      if (port) {
+        try {
+          const copy = await copyInSteps(take, nextTask);
+          if (!current()) return port.stop();
+          const result = await analyseOnThread(port, { type: 'track', take: copy }, () => undefined, () => !current());
+          if (result.type === 'track') keep(result.track);
+        } catch {
+          // Stopped, or the thread failed: the next playback pass asks again.
+          if (current()) this.background = null;
+        }
         return;
       }
-      this.background = null;
-      if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(tracker.track, fingerprint, take.length);
-    };
-    setTimeout(step, 0);
+      const tracker = new PitchTracker(take.slice(), ENGINE_RATE, 0);
+      await nextTask();
+      while (current() && !tracker.step(BACKGROUND_TRACK_FRAMES)) await nextTask();
+      keep(tracker.track);
+    })();
+  }
+
+  /** Resolves when the background run going now (if any) has ended. */
+  backgroundTrack(): Promise<void> {
+    return this.background?.done ?? Promise.resolve();
   }
 
   setTrack(track: PitchTrack, fingerprint: number, takeLength: number): void {
@@ -283,4 +319,16 @@ registerProjectSection({
   save: encodeSection,
   load: decodeSection,
   clear: (project) => project.extensions.delete(VOCAL_EXTENSION),
+  // A loaded take without its pitch track gets one at once, off the page where the host allows,
+  // so that neither wet playback nor the first export waits for it.
+  installed: (project) => {
+    const v = vocalAnalysisOf(project);
+    if (!v.currentTrack(project)) v.trackInBackground(project);
+  },
+  // A save keeps a track being computed; an export has the track it would otherwise compute itself.
+  ready: async (project, purpose) => {
+    const v = purpose === 'export' ? vocalAnalysisOf(project) : peekVocalAnalysis(project);
+    if (purpose === 'export' && !v!.currentTrack(project)) v!.trackInBackground(project);
+    await v?.backgroundTrack();
+  },
 });

@@ -225,13 +225,36 @@ const LENGTH_TOLERANCE = Math.round(ENGINE_RATE * 0.2);
 
 /** Builds the project over its decoded accompaniment; stage sections are read into it. */
 export function projectFromParsed(parsed: ParsedProject, accompanimentPath: string, pcm: StereoPcm): Project {
+  const steps = projectSteps(parsed, accompanimentPath, pcm);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** As `projectFromParsed`, yielding to `breathe` while it converts a long take. */
+export async function projectFromParsedInSteps(parsed: ParsedProject, accompanimentPath: string, pcm: StereoPcm, breathe: () => Promise<void>): Promise<Project> {
+  const steps = projectSteps(parsed, accompanimentPath, pcm);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await breathe();
+  }
+}
+
+function* projectSteps(parsed: ParsedProject, accompanimentPath: string, pcm: StereoPcm): Generator<void, Project, void> {
   if (Math.abs(pcm.left.length - parsed.accompaniment.lengthSamples) > LENGTH_TOLERANCE)
     fail(FileResult.accompanyPropertyIsWrong, `accompaniment has ${pcm.left.length} samples, project ${parsed.accompaniment.lengthSamples}`);
   const project = new Project(accompanimentPath, pcm, parsed.identity, parsed.settings);
   project.windows = parsed.windows;
   const { start, samples } = parsed.take;
   const n = Math.min(samples.length, project.take.length - start);
-  for (let i = 0; i < n; i++) project.take[start + i] = Math.max(-1, samples[i] / 32767);
+  const take = project.take;
+  for (let i = 0; i < n; i += STEP_SAMPLES) {
+    const e = Math.min(n, i + STEP_SAMPLES);
+    for (let j = i; j < e; j++) take[start + j] = Math.max(-1, samples[j] / 32767);
+    if (e < n) yield;
+  }
   for (const s of projectSections) {
     const data = parsed.sections.get(s.name);
     if (!data) {

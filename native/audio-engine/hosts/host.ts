@@ -2,6 +2,7 @@ import type { FilesPort } from './files';
 import type { DecodedAudio } from '../formats/wav';
 import type { VoicePresetSnapshot } from '../dsp/pitchCorrectionStage';
 import type { OpenThread } from '../core/exportThreads';
+import type { OpenAnalysisThread } from '../core/analysisThread';
 
 /** What the engine gives a host to drive: called on the host's audio schedule. */
 export interface AudioIO {
@@ -59,6 +60,11 @@ export interface EngineHost {
    * and the key shift then run beside the mix; absent, the export does all of it in place.
    */
   openExportThread?: OpenThread;
+  /**
+   * Starts a thread for the take's analysis (noise detection, denoise, pitch track): browser, a
+   * worker; absent (the virtual host), the analysis runs in place in steps.
+   */
+  openAnalysisThread?: OpenAnalysisThread;
   /** Yields to the host's event loop between chunks of long work. */
   breathe(): Promise<void>;
   /** Current time in ms since the epoch (project creation stamps). */

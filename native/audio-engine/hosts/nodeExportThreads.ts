@@ -1,11 +1,17 @@
 import { Worker } from 'node:worker_threads';
-import type { OpenThread } from '../core/exportThreads';
+import type { OpenAnalysisThread } from '../core/analysisThread';
+import type { OpenThread, ThreadKind, ThreadPort } from '../core/exportThreads';
 
 /**
  * An export's helper threads in Node (benchmarks, tools), as the browser has them in workers
  * beside the export worker. The thread runs the TypeScript module through tsx.
  */
-export const nodeExportThread: OpenThread = (kind) => {
+export const nodeExportThread: OpenThread = (kind) => nodeThread(kind);
+
+/** The take's analysis on a worker thread, as the browser runs it in a worker. */
+export const nodeAnalysisThread: OpenAnalysisThread = () => nodeThread('analysis');
+
+function nodeThread(kind: ThreadKind | 'analysis'): ThreadPort {
   const tsx = import.meta.resolve('tsx/esm/api');
   const main = new URL('./nodeExportThread.ts', import.meta.url).href;
   const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(main)}); })`;
@@ -19,4 +25,4 @@ export const nodeExportThread: OpenThread = (kind) => {
     },
     stop: () => void worker.terminate(),
   };
-};
+}

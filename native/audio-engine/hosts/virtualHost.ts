@@ -2,6 +2,7 @@ import { ENGINE_RATE } from '../core/project';
 import { isWav, readWav, type DecodedAudio } from '../formats/wav';
 import type { AudioIO, EngineFilesPort, EngineHost, EngineKind } from './host';
 import type { OpenThread } from '../core/exportThreads';
+import type { OpenAnalysisThread } from '../core/analysisThread';
 
 const QUANTUM = 128;
 
@@ -21,6 +22,8 @@ export interface VirtualHostOptions {
   refuseMicrophone?: boolean;
   /** Helper threads of in-place exports (benchmarks give worker threads); default: none. */
   openExportThread?: OpenThread;
+  /** A thread for the take's analysis (tests of the threaded path give a worker thread); default: in place. */
+  openAnalysisThread?: OpenAnalysisThread;
 }
 
 /**
@@ -54,6 +57,7 @@ export class VirtualHost implements EngineHost {
   private readonly epochMs: number;
   refuseMicrophone: boolean;
   readonly openExportThread?: OpenThread;
+  readonly openAnalysisThread?: OpenAnalysisThread;
 
   constructor(options: VirtualHostOptions) {
     this.files = options.files;
@@ -61,6 +65,7 @@ export class VirtualHost implements EngineHost {
     this.outputLatency = options.outputLatency ?? 0;
     this.decoder = options.decode;
     this.openExportThread = options.openExportThread;
+    this.openAnalysisThread = options.openAnalysisThread;
     this.keepOutput = !options.clock;
     this.epochMs = options.epochMs ?? Date.UTC(2026, 0, 1);
     this.refuseMicrophone = options.refuseMicrophone ?? false;

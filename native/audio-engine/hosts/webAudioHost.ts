@@ -3,6 +3,8 @@ import { FileOperationError } from '../core/results';
 import type { DecodedAudio } from '../formats/wav';
 import type { AudioIO, EngineFilesPort, EngineHost, EngineKind, ExportRequest } from './host';
 import { IO_WORKLET_NAME, ioWorkletSource } from './ioWorklet';
+import type { ThreadPort } from '../core/exportThreads';
+import { copyInSteps } from '../core/analysisThread';
 
 const CHUNK = 2048;
 /** How far ahead of the listener the engine renders: the delay of a setting change. */
@@ -17,6 +19,8 @@ export interface WebAudioHostOptions {
   resolveDevice?: (id: number) => string | undefined;
   /** Makes the export worker; default: the bundled export worker module. */
   makeExportWorker?: () => Worker;
+  /** Makes the analysis worker; default: the bundled analysis worker module. */
+  makeAnalysisWorker?: () => Worker;
 }
 
 type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
@@ -212,11 +216,15 @@ export class WebAudioHost implements EngineHost {
     const ctx = this.ctx ?? new OfflineAudioContext(2, 1, ENGINE_RATE);
     const buffer = await ctx.decodeAudioData(bytes.slice().buffer);
     const channels: Float32Array[] = [];
-    for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(buffer.getChannelData(c).slice());
+    // The buffer is this call's own: its channels are handed on without a copy.
+    for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(buffer.getChannelData(c));
     return { sampleRate: buffer.sampleRate, channels };
   }
 
-  runExport(request: ExportRequest, onProgress: (p: number) => void): Promise<Uint8Array> {
+  async runExport(request: ExportRequest, onProgress: (p: number) => void): Promise<Uint8Array> {
+    // Copies, made in steps and handed over: the live project keeps its accompaniment.
+    const left = await copyInSteps(request.left, () => this.breathe());
+    const right = await copyInSteps(request.right, () => this.breathe());
     const worker = this.options.makeExportWorker?.() ?? new Worker(new URL('../core/exportWorker.ts', import.meta.url), { type: 'module' });
     return new Promise<Uint8Array>((resolve, reject) => {
       worker.onmessage = (e) => {
@@ -232,10 +240,22 @@ export class WebAudioHost implements EngineHost {
         worker.terminate();
         reject(new Error(e.message));
       };
-      // copies: the live project keeps its accompaniment
-      worker.postMessage({ ...request, left: request.left.slice(), right: request.right.slice() });
+      worker.postMessage({ ...request, left, right }, [left.buffer, right.buffer]);
     });
   }
+
+  /** The take's analysis in a worker: the page only sends the samples and receives the results. */
+  readonly openAnalysisThread = (): ThreadPort => {
+    const worker = this.options.makeAnalysisWorker?.() ?? new Worker(new URL('../core/analysisWorker.ts', import.meta.url), { type: 'module' });
+    return {
+      send: (m, transfer) => worker.postMessage(m, transfer),
+      listen: (onReply) => {
+        worker.onmessage = (e: MessageEvent) => onReply(e.data as never);
+        worker.onerror = (e) => onReply({ type: 'failed', message: e.message || 'analysis worker failed' } as never);
+      },
+      stop: () => worker.terminate(),
+    };
+  };
 
   breathe(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, 0));
