@@ -92,7 +92,9 @@ export class PathRouter {
 
   /**
    * Builds the screen of `path` and pushes it on the context's navigator, or puts it in place of the
-   * current screen. Resolves with the value the screen is popped with; undefined when nothing was built.
+   * context's own route (the top one for a context without a route): whatever lies above that route
+   * closes with it, and a route that is already gone is replaced by nothing. Resolves with the value
+   * the screen is popped with; undefined when nothing was built.
    */
   navigateTo(context: BuildContext, path: string, options: NavigateOptions = {}): Promise<unknown> {
     const found = this.match(path);
@@ -112,7 +114,8 @@ export class PathRouter {
     const own = options.transition ?? found.entry.transition;
     const transition: TransitionKind = own ?? 'slideUp';
     const route = pageRoute(() => screen, { name: path, transition });
-    return options.replace ? context.navigator.replace(route) : context.navigator.push(route);
+    if (!options.replace) return context.navigator.push(route);
+    return context.route ? context.navigator.replaceRoute(context.route, route) : context.navigator.replace(route);
   }
 
   /** Closes the topmost route (screen or dialog) of the context's navigator. */

@@ -16,7 +16,7 @@ import { RecordingPage } from '../recording/recordingScreen/recordingPage';
 import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
 import { Song, SongRecord } from '../service/song';
 import { MethodChannel } from '../platform/channel';
-import { Navigator, pageRoute, type BuildContext, type Route } from '../toolkit/navigator';
+import { Navigator, dialogRoute, pageRoute, type BuildContext, type Route } from '../toolkit/navigator';
 import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
 import { PitchEditorPage } from '../tuning/pitchEditor/pitchEditorPage';
 import { TuningPage } from '../tuning/tuningScreen/tuningPage';
@@ -241,6 +241,18 @@ describe('transitions and openers', () => {
     expect(before?.isActive).toBe(false);
     navigator.pop();
     expect(navigator.current!.name).toBe('/');
+  });
+
+  it('replace from a screen under a dialog puts the new screen in place of that screen; the dialog goes with it', async () => {
+    navigator.push(pageRoute(() => null, { name: '/trim' }));
+    const own: BuildContext = { navigator, route: navigator.current };
+    navigator.push(dialogRoute(() => null, { name: 'notice' }));
+    void SharePage.open(own, 'w1', '稻香', '某人', '', 'https://x/w1.mp3', true);
+    expect(navigator.routes.map((r) => r.name.split('?')[0])).toEqual(['/', '/share']);
+    expect(own.route?.isActive).toBe(false);
+    // A screen that is already gone opens nothing in its place.
+    await expect(WebViewPage.open(own, 'https://x/doc.html', '用户协议', true)).resolves.toBeUndefined();
+    expect(navigator.routes.map((r) => r.name.split('?')[0])).toEqual(['/', '/share']);
   });
 
   it('each opener builds a path its handler reads back', async () => {

@@ -40,6 +40,57 @@ describe('Navigator', () => {
     expect(screen.getByText('/next')).toBeInTheDocument();
   });
 
+  describe('a screen replacing or closing its own route under a dialog', () => {
+    function screenUnderDialogs() {
+      const nav = mount();
+      const own = page('/recording');
+      nav.push(own);
+      const asked = nav.push(dialogRoute(() => <p>是否放弃录制？</p>, { name: 'confirm' }));
+      const notice = dialogRoute(() => <p>notice</p>, { name: 'notice' });
+      nav.push(notice);
+      const seen: string[] = [];
+      nav.addObserver({
+        didPop: (r) => seen.push(`pop ${r.name}`),
+        didReplace: (n, o) => seen.push(`replace ${o.name} by ${n.name}`),
+        didRemove: (r) => seen.push(`remove ${r.name}`),
+      });
+      return { nav, own, asked, notice, seen };
+    }
+
+    it('replaces its own route whatever is on top; the dialogs above close with it', async () => {
+      const { nav, own, asked, notice, seen } = screenUnderDialogs();
+      act(() => void nav.replaceRoute(own, page('/recordingComplete'), 'handed on'));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/recordingComplete']);
+      await expect(asked).resolves.toBeUndefined();
+      await expect(own.result).resolves.toBe('handed on');
+      expect([notice.isActive, own.isActive]).toEqual([false, false]);
+      expect(seen).toEqual(['remove notice', 'remove confirm', 'replace /recording by /recordingComplete']);
+      act(() => void vi.runAllTimers());
+      expect(screen.queryByText('/recording')).toBeNull();
+      expect(screen.queryByText('是否放弃录制？')).toBeNull();
+      expect(screen.getByText('/recordingComplete')).toBeInTheDocument();
+    });
+
+    it('closes its own route with the dialogs above it', async () => {
+      const { nav, own, asked, seen } = screenUnderDialogs();
+      act(() => void nav.closeRoute(own, 'left'));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+      await expect(asked).resolves.toBeUndefined();
+      await expect(own.result).resolves.toBe('left');
+      expect(seen).toEqual(['remove notice', 'remove confirm', 'pop /recording']);
+    });
+
+    it('changes nothing for a route that is gone, and never closes the last one', async () => {
+      const { nav, own } = screenUnderDialogs();
+      act(() => void nav.closeRoute(own));
+      const before = nav.routes.slice();
+      await expect(nav.replaceRoute(own, page('/late'))).resolves.toBeUndefined();
+      expect(nav.closeRoute(own)).toBe(false);
+      expect(nav.closeRoute(nav.routes[0])).toBe(false);
+      expect(nav.routes).toEqual(before);
+    });
+  });
+
   it('pops until a predicate holds', () => {
     const nav = mount();
     for (const n of ['/a', '/b', '/c']) nav.push(page(n));

@@ -162,6 +162,38 @@ export class Navigator extends ChangeNotifier {
     return route.result;
   }
 
+  /**
+   * Puts `route` in the place of `old` wherever `old` is in the stack: the routes above `old`
+   * (dialogs, sheets, notices) close with it. Resolves undefined at once, changing nothing, when
+   * `old` is not on the stack.
+   */
+  replaceRoute<T>(old: Route<any>, route: Route<T>, result?: unknown): Promise<T | undefined> {
+    if (!this.stack.includes(old)) return Promise.resolve(undefined);
+    this.removeAbove(old);
+    return this.replace(route, result);
+  }
+
+  /**
+   * Pops `route` with `result` wherever it is in the stack, together with every route above it.
+   * Does nothing when `route` is not on the stack or is the last one.
+   */
+  closeRoute(route: Route<any>, result?: unknown): boolean {
+    const index = this.stack.indexOf(route);
+    if (index < 1) return false;
+    this.removeAbove(route);
+    return this.pop(result);
+  }
+
+  /** Removes, topmost first and without an exit transition, every route above `route`. */
+  private removeAbove(route: Route<any>): void {
+    while (this.stack.length > 0 && this.current !== route) {
+      const top = this.stack.pop()!;
+      top.complete(undefined);
+      this.leaveAfter(top, 0, false);
+      for (const o of this.observers) o.didRemove?.(top, this.current);
+    }
+  }
+
   /** Pops the top route with `result`. Does nothing when only one route is left. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;

@@ -4,8 +4,7 @@ import { PreferencesStore } from '../appwide/preferencesStore';
 import { Toast } from '../appwide/toast';
 import { TapeApi } from '../service/tapeApi';
 import { Clock, type Timer } from '../toolkit/clock';
-import type { BuildContext, Navigator } from '../toolkit/navigator';
-import { navigatorOf, type ShowContext } from '../ui/context';
+import { navigatorOf } from '../ui/context';
 import { InAppNotice } from '../ui/inAppNotice';
 import { LoadingOverlay } from '../ui/loadingOverlay';
 import { openRoute } from '../ui/routeTable';
@@ -215,11 +214,6 @@ class Poller {
   }
 }
 
-function buildContextOf(context: ShowContext): BuildContext {
-  if ('route' in context && 'navigator' in context) return context as BuildContext;
-  const navigator = context as Navigator;
-  return { navigator, route: navigator.current };
-}
 
 /**
  * The success notice's tap: the tuning screen for the tape takes the notice's place, unless a screen
@@ -238,7 +232,8 @@ export function openTuningFromNotice(tapeId: string): void {
     if (top && top.name === 'notice') navigator.removeRoute(top);
     return;
   }
-  void openRoute(buildContextOf(context), '/trim', { tapeId }, { replace: true });
+  // The top route is the notice that was tapped: the tuning screen takes its place.
+  void openRoute({ navigator, route: navigator.current }, '/trim', { tapeId }, { replace: true });
 }
 
 export const AiTuningPoller = new Poller();

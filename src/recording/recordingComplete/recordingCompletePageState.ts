@@ -354,11 +354,11 @@ export class RecordingCompletePageState extends ScreenState {
     LoadingOverlay.hide();
   }
 
-  /** Removes this screen from the navigator. */
+  /** Closes this screen wherever it is in the stack, with any dialog above it. */
   private close(): void {
     const route = this.context.route;
-    if (route?.isActive) route.navigator!.removeRoute(route);
-    else AppRouter.router.pop(this.context);
+    if (route?.isActive) route.navigator!.closeRoute(route);
+    else if (!route) AppRouter.router.pop(this.context);
   }
 }
 

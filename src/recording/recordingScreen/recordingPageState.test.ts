@@ -21,7 +21,7 @@ import { shownToasts } from '../../platform/toastDisplay';
 import { formatLine, Line, Word } from '../../service/lyric';
 import { Song } from '../../service/song';
 import { User } from '../../service/user';
-import { pageRoute } from '../../toolkit/navigator';
+import { dialogRoute, pageRoute } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { keyText, RecordingPageState } from './recordingPageState';
 
@@ -236,6 +236,23 @@ describe('recording', () => {
     context.navigator.replace(pageRoute(() => null, { name: '/aiStatus?tapeId=t1', transition: 'none' }));
     await vi.advanceTimersByTimeAsync(300);
     expect(keepAwake.on).toBe(false);
+  });
+
+  it.each([
+    ['the system back\'s "是否放弃录制？"', (state: RecordingPageState) => state.confirmLeave()],
+    ['an in-app notice', () => context.navigator.push(dialogRoute(() => null, { name: 'notice', transition: 'none' }))],
+  ])('the part ending under %s puts the complete screen in place of this one, and the dialog goes with it', async (_case, openOnTop) => {
+    const state = await open();
+    await countIn(state);
+    const answer = openOnTop(state);
+    expect(onStack()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(PART_END - PART_START);
+    expect(onStack()).toEqual(['/', '/recordingComplete']);
+    expect(context.route?.isActive).toBe(false);
+    // A back question left unanswered keeps nothing open: it answers "stay", and there is nothing left to pop.
+    await expect(answer).resolves.toBeFalsy();
+    state.detach();
+    expect(calls('Engine_stopEngine')).toHaveLength(0);
   });
 
   it('pausing inside a line re-sings that line: punch-in at its start, playing 4.2 s before it behind a new count-in', async () => {

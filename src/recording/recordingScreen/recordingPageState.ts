@@ -401,11 +401,11 @@ export class RecordingPageState extends ScreenState {
     this.setState(() => (this.keyItem.value = v));
   }
 
-  /** Closes this screen wherever it is in the stack. */
+  /** Closes this screen wherever it is in the stack, with any dialog above it. */
   close(): void {
     if (!this.mounted) return;
     const route = this.context.route;
-    if (route?.isActive) route.navigator!.removeRoute(route);
+    if (route?.isActive) route.navigator!.closeRoute(route);
   }
 
   override dispose(): void {

@@ -19,7 +19,7 @@ import { OssClient } from '../../service/ossClient';
 import { SongRecord } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
 import { User } from '../../service/user';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import { Navigator, dialogRoute, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { resetAppForTesting } from '../../../testkit/appHarness';
@@ -255,6 +255,16 @@ describe('save and publish failures', () => {
     expect(trimPlay).toEqual([true]);
     expect(service.received.some((r) => r.url.startsWith('/v1/work/create'))).toBe(false);
     expect(closed()).toBe(false);
+    state.detach();
+  });
+
+  it('a publish that ends under an in-app notice puts the share screen in place of this screen; the notice goes with it', async () => {
+    const { state } = await loaded();
+    navigator.push(dialogRoute(() => null, { name: 'notice', transition: 'none' }));
+    await state.publish();
+    await runUntil(() => navigator.routes.some((r) => r.name.startsWith('/share?')), 60000);
+    expect(navigator.routes.map((r) => r.name.split('?')[0])).toEqual(['/', '/share']);
+    expect(toasts()).toContain('发布成功');
     state.detach();
   });
 

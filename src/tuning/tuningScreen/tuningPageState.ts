@@ -130,12 +130,12 @@ export class TuningPageState extends ScreenState {
     LoadingOverlay.hide();
   }
 
-  /** Closes this screen's own route (wherever it is in the stack). */
+  /** Closes this screen's own route wherever it is in the stack, with any dialog above it. */
   close(): void {
     if (!this.mounted) return;
     const route = this.context.route;
-    if (route?.isActive && route.navigator) route.navigator.removeRoute(route);
-    else AppRouter.router.pop(this.context);
+    if (route?.isActive && route.navigator) route.navigator.closeRoute(route);
+    else if (!route) AppRouter.router.pop(this.context);
   }
 
   /** True when the screen is gone or another account signed in since loading began (the same account set again is not another). */
