@@ -161,28 +161,79 @@ export function snapToScale(midi: number, scale: readonly boolean[], keyShift = 
   return best;
 }
 
+/** Span of the centred mean the note decision is made on: a cycle of a slow vibrato. */
+export const NOTE_SMOOTHING_MS = 210;
+/** How far (semitones) past the midpoint to the next note the mean must go before that note is taken. */
+export const NOTE_MARGIN = 0.2;
+/** How long the mean must stay past that point. */
+export const NOTE_MIN_MS = 60;
+
 /**
- * The AI target curve of a take: each voiced stretch snapped to the song's scale, notes
- * shorter than 60 ms merged into their neighbours, gaps up to 50 ms bridged, and the
- * note changes smoothed into 50 ms glides. NaN where nothing is sung.
+ * The note each frame of a pitch track is held to: `snap` of the pitch averaged over about a
+ * vibrato cycle (within the voiced stretch), kept until the average has gone `NOTE_MARGIN` past
+ * the midpoint to another note for `NOTE_MIN_MS`; the change is then placed where the average
+ * crossed that midpoint. So vibrato and a note sung between two scale notes hold one note, a
+ * drift changes it once, and a note starts on the note its first cycle is nearest. NaN where unvoiced.
+ */
+export function holdNotes(midi: Float32Array, hopMs: number, snap: (midi: number) => number): Float32Array {
+  const n = midi.length;
+  const notes = new Float32Array(n).fill(NaN);
+  const half = Math.max(1, Math.round(NOTE_SMOOTHING_MS / 2 / hopMs));
+  const minFrames = Math.max(1, Math.round(NOTE_MIN_MS / hopMs));
+  const mean = new Float64Array(n);
+  for (let a = 0; a < n; ) {
+    if (Number.isNaN(midi[a])) {
+      a++;
+      continue;
+    }
+    let b = a;
+    while (b < n && !Number.isNaN(midi[b])) b++;
+    // centred running mean within the voiced stretch [a, b)
+    let sum = 0;
+    let lo = a;
+    let hi = a;
+    for (let i = a; i < b; i++) {
+      while (hi < Math.min(b, i + half + 1)) sum += midi[hi++];
+      while (lo < i - half) sum -= midi[lo++];
+      mean[i] = sum / (hi - lo);
+    }
+    let held = snap(mean[a]);
+    let pending = NaN;
+    let since = a;
+    for (let i = a; i < b; i++) {
+      notes[i] = held;
+      const m = mean[i];
+      const other = snap(m);
+      const past = other === held ? -1 : Math.abs(m - held) - Math.abs(other - held) / 2;
+      if (past <= NOTE_MARGIN) {
+        pending = NaN;
+        continue;
+      }
+      if (other !== pending) {
+        pending = other;
+        since = i;
+      }
+      if (i - since + 1 < minFrames) continue;
+      // the change starts where the mean came nearer the new note than the held one
+      let from = since;
+      while (from > a && notes[from - 1] === held && Math.abs(mean[from - 1] - other) < Math.abs(mean[from - 1] - held)) from--;
+      for (let j = from; j <= i; j++) notes[j] = other;
+      held = other;
+      pending = NaN;
+    }
+    a = b;
+  }
+  return notes;
+}
+
+/**
+ * The AI target curve of a take: each voiced stretch held to the song's scale notes (`holdNotes`),
+ * notes shorter than 60 ms merged into their neighbours, gaps up to 50 ms bridged, and the note
+ * changes smoothed into 50 ms glides. NaN where nothing is sung.
  */
 export function buildTargetCurve(track: PitchTrack, tune: number): Float32Array {
   const scale = scaleOfTune(tune);
-  const midi = track.midi;
-  const n = midi.length;
-  const notes = new Float32Array(n).fill(NaN);
-  let current = NaN;
-  for (let i = 0; i < n; i++) {
-    const p = midi[i];
-    if (Number.isNaN(p)) {
-      current = NaN;
-      continue;
-    }
-    const snapped = snapToScale(p, scale);
-    // Hysteresis: keep the current note while the voice stays within 0.7 semitone of it.
-    if (Number.isNaN(current) || Math.abs(p - current) > 0.7) current = snapped;
-    notes[i] = current;
-  }
+  const notes = holdNotes(track.midi, track.hopMs, (m) => snapToScale(m, scale));
   mergeShortNotes(notes, 6);
   bridgeGaps(notes, 5);
   return smoothVoiced(notes, 5);

@@ -3,7 +3,7 @@
  * pitch toward the target at the preset's strength and return speed) applied by
  * pitch-synchronous overlap-add (PSOLA), which keeps the duration and the voice's timbre.
  */
-import { midiToHz, type PitchTrack } from './analysis';
+import { holdNotes, midiToHz, type PitchTrack } from './analysis';
 
 export interface CorrectionSettings {
   /** 0 (instant) to 4 (slow and slight); see `RETURN_SPEEDS`. */
@@ -29,13 +29,10 @@ export function speedParams(returnSpeed: number): { strength: number; tauMs: num
   return RETURN_SPEEDS[i];
 }
 
-/** Semitones the voice may stray from the scale note it is held to before another note is chosen. */
-export const NOTE_HYSTERESIS = 0.7;
-
 /**
  * Correction in semitones per frame of `track`. `targetAt(ms)` gives the target pitch (NaN where
  * none, e.g. no AI data); `fallback(midi)` gives the target there (the song's scale), held through
- * a voiced stretch while the voice stays within `NOTE_HYSTERESIS` of it.
+ * vibrato and drift as the AI target is (`holdNotes`).
  */
 export function planCorrection(
   track: PitchTrack,
@@ -48,23 +45,18 @@ export function planCorrection(
   const { strength, tauMs } = speedParams(settings.returnSpeed);
   const hard = Math.min(1, Math.max(0, Number.isFinite(settings.integralFraction) ? settings.integralFraction : 0));
   const alpha = tauMs <= 0 ? 1 : 1 - Math.exp(-track.hopMs / tauMs);
+  const held = fallback ? holdNotes(track.midi, track.hopMs, fallback) : null;
   let smooth = 0;
   let voicedBefore = false;
-  let held = NaN;
   for (let i = 0; i < n; i++) {
     const sung = track.midi[i];
     if (Number.isNaN(sung)) {
       smooth = 0;
       voicedBefore = false;
-      held = NaN;
       continue;
     }
     let target = targetAt(track.startMs + i * track.hopMs);
-    if (Number.isNaN(target) && fallback) {
-      // Hysteresis, as the AI target has it: the note is held while the voice stays near it.
-      if (Number.isNaN(held) || Math.abs(sung - held) > NOTE_HYSTERESIS) held = fallback(sung);
-      target = held;
-    } else held = NaN;
+    if (Number.isNaN(target) && held) target = held[i];
     if (Number.isNaN(target)) {
       smooth *= 1 - alpha;
       plan[i] = (1 - hard) * smooth;
