@@ -1,11 +1,14 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CHANNELS } from './catalogue';
 import { isCheapMedia, produceMedia } from './makers';
 import type { MediaReply, MediaRequest } from './mediaThread';
 
 export { isMediaName, lyricFile } from './makers';
+export { DEMO_NAMES } from './demoTape';
 
 interface Job {
   id: number;
@@ -81,9 +84,7 @@ class MediaThread {
   private thread(): Worker {
     if (this.worker) return this.worker;
     // The thread runs the TypeScript module through tsx, under `tsx` and in the tests alike.
-    const tsx = import.meta.resolve('tsx/esm/api');
-    const main = new URL('./mediaThread.ts', import.meta.url).href;
-    const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(main)}); })`;
+    const boot = `import(${JSON.stringify(tsxEsmApi())}).then((m) => { m.register(); return import(${JSON.stringify(MAIN)}); })`;
     const worker = new Worker(boot, { eval: true });
     worker.on('message', (reply: MediaReply) => {
       const job = this.running;
@@ -106,6 +107,16 @@ class MediaThread {
     this.worker = worker;
     return worker;
   }
+}
+
+const MAIN = new URL('./mediaThread.ts', import.meta.url).href;
+
+/** The address of tsx's ESM API module (import.meta.resolve is not there in every test runner). */
+function tsxEsmApi(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
+  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api'].import.default)).href;
 }
 
 const thread = new MediaThread();
@@ -133,7 +144,7 @@ export function firstScreensFirst(names: readonly string[]): string[] {
   const first = CHANNELS.find((c) => !c.internal)?.songs ?? [];
   const rank = (name: string) => {
     const at = first.findIndex((id) => name.startsWith(`${id}-`));
-    const picture = name.endsWith('.png');
+    const picture = /\.(png|jpg)$/.test(name);
     if (picture && (at >= 0 || name.startsWith('banner-'))) return [0, at < 0 ? first.length : at];
     if (picture) return [1, 0];
     if (at >= 0) return [2, at];
