@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import * as path from 'node:path';
-import { pregenerate } from './media';
+import { DEMO_NAMES, pregenerate } from './media';
 import { seededMediaNames } from './seed';
 import { startServer } from './server';
 
@@ -24,7 +24,7 @@ const service = await startServer(
   host,
 );
 // Songs and pictures are made on first request; make them now so the first visit does not wait.
-const names = seededMediaNames(service.ctx.db);
+const names = [...seededMediaNames(service.ctx.db), ...DEMO_NAMES];
 const started = Date.now();
 void pregenerate(dataDir, names)
   .then(() => console.log(`[媒体] 已生成 ${names.length} 个文件，用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`))

@@ -105,6 +105,17 @@ SHORT_SONGS.forEach(([name, artist], i) => {
   });
 });
 
+/**
+ * The demo tape's song: two lines over eight bars, 17 044 ms long (the demo record's duration).
+ * It is no catalogue song: only the demo tape's files are made from it.
+ */
+export const DEMO_SONG: SongDef = {
+  id: 'demo', name: '来调音', artist: 'Lirava', style: '演示', note: '演示歌曲',
+  bpm: (8 * 4 * 60000) / 17044, tonic: 60,
+  lines: ['跟着旋律轻轻唱', '修音让歌声更亮'],
+  reverbIndex: 0, tuneIndex: 0, likeCount: 0,
+};
+
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `s${String(from + k).padStart(2, '0')}`);
 
 export interface ChannelDef {

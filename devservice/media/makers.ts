@@ -1,8 +1,9 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { formatLine, Line, Word } from '../appProtocol';
 import { lineStartMs, SINGERS, SONGS, type SongDef } from './catalogue';
+import { DEMO_NAMES, makeDemoTape } from './demoTape';
 import { drawAvatar, drawCover } from './png';
 import { melodyOf, renderSong, SAMPLE_RATE } from './synth';
 import { writeWav16 } from '../../native/audio-engine/formats/wav';
@@ -63,7 +64,7 @@ const MAKERS: [RegExp, Maker][] = [
 
 /** Whether `name` is one of the generated media files. */
 export function isMediaName(name: string): boolean {
-  return MAKERS.some(([re]) => re.test(name));
+  return DEMO_NAMES.includes(name) || MAKERS.some(([re]) => re.test(name));
 }
 
 /** The content of the generated media file `name`, or null for a name that is not ours. */
@@ -89,9 +90,16 @@ export async function writeWhole(file: string, bytes: Uint8Array | string): Prom
 
 /** Makes the media file `name` under `dataDir`/media; answers its path, or null for a name that is not ours. */
 export async function produceMedia(dataDir: string, name: string): Promise<string | null> {
+  const file = path.join(dataDir, 'media', name);
+  // Made meanwhile (the demo tape's files are made together).
+  if (existsSync(file)) return file;
+  if (DEMO_NAMES.includes(name)) {
+    const made = await makeDemoTape(Date.now());
+    for (const [other, bytes] of made) await writeWhole(path.join(dataDir, 'media', other), bytes);
+    return file;
+  }
   const bytes = makeMedia(name);
   if (bytes === null) return null;
-  const file = path.join(dataDir, 'media', name);
   await writeWhole(file, bytes);
   return file;
 }

@@ -66,12 +66,12 @@ describe('media made on the media thread', () => {
 
 describe('pregeneration order', () => {
   it('puts the first channel\u2019s pictures and the banners first and the first channel\u2019s audio before the rest', () => {
-    const names = ['s50-song.wav', 's50-cover.png', 'avatar-u-xiaoyu.png', 's02-song.wav', 's06-accompaniment.wav', 'banner-1.png', 's02-cover.png', 's06-cover-thumb.png', 'cover-01.png'];
+    const names = ['s50-song.wav', 'demo/demo.ktv', 's50-cover.png', 'avatar-u-xiaoyu.png', 's02-song.wav', 's06-accompaniment.wav', 'banner-1.png', 's02-cover.png', 'demo/cover.jpg', 's06-cover-thumb.png', 'cover-01.png'];
     expect(firstScreensFirst(names)).toEqual([
       's06-cover-thumb.png', 's02-cover.png', 'banner-1.png',
-      's50-cover.png', 'avatar-u-xiaoyu.png', 'cover-01.png',
+      's50-cover.png', 'avatar-u-xiaoyu.png', 'demo/cover.jpg', 'cover-01.png',
       's06-accompaniment.wav', 's02-song.wav',
-      's50-song.wav',
+      's50-song.wav', 'demo/demo.ktv',
     ]);
   });
 });

@@ -66,6 +66,11 @@ function hsl(h: number, s: number, l: number): Rgb {
  * record with its label, so each song looks different.
  */
 export function drawCover(seed: number, width: number, height = width): Buffer {
+  return drawCoverPicture(seed, width, height).png();
+}
+
+/** The picture `drawCover` encodes. */
+export function drawCoverPicture(seed: number, width: number, height = width): Picture {
   const pic = new Picture(width, height);
   const hue = (seed * 47) % 360;
   const a = hsl(hue, 0.65, 0.55);
@@ -92,7 +97,7 @@ export function drawCover(seed: number, width: number, height = width): Buffer {
   for (let g = 1; g < 6; g++) ring(pic, cx, cy, m * (0.14 + g * 0.035), [60, 60, 70], 0.6);
   disc(pic, cx, cy, m * 0.12, hsl((hue + 180) % 360, 0.75, 0.6), 1);
   disc(pic, cx, cy, m * 0.02, [240, 240, 240], 1);
-  return pic.png();
+  return pic;
 }
 
 /** A round-faced avatar drawn from a seed number. */

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue';
 import { devStandInRoutes } from './devStandIns';
 import { chatStandInRoutes } from './chatStandIn';
 import { mediaRoutes } from './media';
+import { demoTapeRoutes } from './demoTape';
 import { tapeAndWorkRoutes } from './tapesAndWorks';
 import { tempCredentialRoutes } from './tempCredentials';
 import { aiWorkerModule } from '../ai';
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   tapeAndWorkRoutes,
   tempCredentialRoutes,
   mediaRoutes,
+  demoTapeRoutes,
   devStandInRoutes,
   chatStandInRoutes,
   aiWorkerModule,

@@ -214,6 +214,16 @@ export async function getObject(ctx: ServiceContext, bucket: string, key: string
   }
 }
 
+/** The file of an object the service makes itself, made when first asked for; null for any other key. */
+export type BuiltInObjects = (bucket: string, key: string) => Promise<string | null>;
+
+const builtInObjects = new WeakMap<ServiceContext, BuiltInObjects>();
+
+/** Objects read as if stored, whose files the service makes itself; the bucket's read rules apply to them. */
+export function provideBuiltInObjects(ctx: ServiceContext, objects: BuiltInObjects): void {
+  builtInObjects.set(ctx, objects);
+}
+
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
@@ -245,8 +255,16 @@ async function serveGet(ctx: ServiceContext, req: IncomingMessage, res: ServerRe
     const creds = verifyHeaderSignature(req.method ?? 'GET', req.headers, bucket, rawPath, (id) => findCredentials(ctx, id), ctx.now());
     checkPrefix(creds, key);
   }
-  const file = objectFile(ctx, bucket, key);
-  const stat = await fs.stat(file).catch(() => null);
+  let file = objectFile(ctx, bucket, key);
+  let stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) {
+    // An object the service makes itself (the demo tape) is made on its first read.
+    const made = await builtInObjects.get(ctx)?.(bucket, key);
+    if (made) {
+      file = made;
+      stat = await fs.stat(file).catch(() => null);
+    }
+  }
   if (!stat?.isFile()) throw new StorageError(404, 'NoSuchKey', 'The object does not exist');
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/octet-stream');
