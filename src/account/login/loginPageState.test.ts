@@ -135,10 +135,10 @@ describe('LoginPageState', () => {
     qq.fire('loginResp', { ...g, createAt: Date.now() });
     await settle(20);
     expect(qq.calls).toContainEqual(['getUserInfo', { openid: g.openid, accessToken: g.accessToken, expiresIn: g.expiresIn, createAt: expect.any(Number) }]);
-    qq.fire('userInfoResp', { ret: 0, nickname: '小企鹅', gender: '男', figureurl_qq_1: 'http://127.0.0.1/a40.png', figureurl_qq_2: '' });
+    qq.fire('userInfoResp', { ret: 0, nickname: '小企鹅', gender: '男', figureurl_qq_1: `${service.url}/media/avatar-u-ahai.png?s=40`, figureurl_qq_2: '' });
     await settle();
     const user = AppStore.current.session.user!;
-    expect([user.nickname, user.gender, user.avatarUri]).toEqual(['小企鹅', 'M', 'http://127.0.0.1/a40.png']);
+    expect([user.nickname, user.gender, user.avatarUri]).toEqual(['小企鹅', 'M', `${service.url}/media/avatar-u-ahai.png`]);
     expect(names()).toEqual(['/']);
   });
 
