@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage, setSecureStoragePort } from '../platform/secureStorage';
@@ -163,6 +164,123 @@ describe('ApiClient.request: failures become the failed envelope', () => {
       res.end();
     });
     expect(await ApiClient.request('/v1/same')).toBe('');
+  });
+});
+
+describe('ApiClient.request: redirects', () => {
+  let other: Server;
+  let elsewhere = '';
+  let reached: Seen[] = [];
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        reached.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString() });
+        res.writeHead(200, { 'content-type': 'application/json', 'X-Auth-Token': 'their-token' });
+        res.end(JSON.stringify({ success: true, code: '0', message: 'theirs', type: '', data: null }));
+      });
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    // Another port is another origin.
+    elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((r) => other.close(r));
+  });
+  beforeEach(() => {
+    reached = [];
+  });
+
+  const redirect = (status: number, to: () => string): Answer => (res) => {
+    res.writeHead(status, { location: to() });
+    res.end();
+  };
+
+  it.each([
+    ['302', 'GET', 302, undefined],
+    ['307 of a profile update', 'POST', 307, { nickname: '小明' }],
+    ['307 of the sign-in form', 'POST', 307, 'FORM'],
+    ['308 of a delete', 'DELETE', 308, undefined],
+  ])('never follows a %s to another origin: nothing is sent there and no token comes from there', async (_name, method, status, data) => {
+    await store.set(AUTH_TOKEN_KEY, 'mine');
+    answers.set('/v1/moved', redirect(status, () => `${elsewhere}/v1/take`));
+    const form = new FormData();
+    form.append('sms_code', '123456');
+    const text = await ApiClient.request('/v1/moved', data === 'FORM' ? form : (data as Record<string, unknown> | undefined), method as 'GET');
+    expect(JSON.parse(text)).toMatchObject({ success: false, code: String(status) });
+    expect(reached).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect([ApiClient.authToken, store.data.get(AUTH_TOKEN_KEY)]).toEqual(['mine', 'mine']);
+  });
+
+  it('follows a redirect within the service: 307 with its method, body and token, 302 as a GET', async () => {
+    await store.set(AUTH_TOKEN_KEY, 'mine');
+    answers.set('/v1/old', redirect(307, () => '/v1/new'));
+    answers.set('/v1/new', json({ success: true, code: '0', message: 'new', type: '', data: null }));
+    expect(JSON.parse(await ApiClient.request('/v1/old', { nickname: '小明' }, 'POST')).message).toBe('new');
+    expect(seen.map((r) => [r.method, r.url, r.body, r.headers['x-auth-token']])).toEqual([
+      ['POST', '/v1/old', '{"nickname":"小明"}', 'mine'],
+      ['POST', '/v1/new', '{"nickname":"小明"}', 'mine'],
+    ]);
+    seen = [];
+    answers.set('/v1/old', redirect(302, () => `${base}/v1/new`));
+    await ApiClient.request('/v1/old', { nickname: '小明' }, 'POST');
+    expect(seen.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/v1/old', '{"nickname":"小明"}'],
+      ['GET', '/v1/new', ''],
+    ]);
+  });
+
+  it('stops a redirect loop within the service', async () => {
+    answers.set('/v1/loop', redirect(302, () => '/v1/loop'));
+    expect(JSON.parse(await ApiClient.request('/v1/loop'))).toMatchObject({ success: false, code: '302' });
+    expect(seen.length).toBeLessThan(10);
+  });
+});
+
+describe('ApiClient.request: answers that never end or never stop', () => {
+  it('gives up on an answer dripping a byte at a time once the whole time is spent', async () => {
+    const saved = [ApiConfig.connectTimeoutMs, ApiConfig.receiveTimeoutMs];
+    [ApiConfig.connectTimeoutMs, ApiConfig.receiveTimeoutMs] = [100, 100];
+    ApiClient.resetForTesting(base);
+    let drip: NodeJS.Timeout | undefined;
+    answers.set('/v1/drip', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      // Well within an idle time-out each time, for ever.
+      drip = setInterval(() => res.write(' '), 30);
+      res.on('close', () => clearInterval(drip));
+    });
+    try {
+      expect(await ApiClient.request('/v1/drip')).toBe('{"success":false,"code":"null","message":"null","type":"","data":null}');
+    } finally {
+      clearInterval(drip);
+      [ApiConfig.connectTimeoutMs, ApiConfig.receiveTimeoutMs] = saved;
+    }
+  });
+
+  it('refuses an answer that decodes past the bound, however small it is on the wire', async () => {
+    const saved = ApiConfig.maxAnswerBytes;
+    ApiConfig.maxAnswerBytes = 1024 * 1024;
+    ApiClient.resetForTesting(base);
+    // 32 MiB of blanks: a few tens of kB compressed.
+    const bomb = gzipSync(Buffer.alloc(32 * 1024 * 1024, 0x20), { level: 9 });
+    answers.set('/v1/bomb', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': String(bomb.length) });
+      res.end(bomb);
+    });
+    answers.set('/v1/fine', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(gzipSync(JSON.stringify({ success: true, code: '0', message: 'ok', type: '', data: 'x'.repeat(500_000) })));
+    });
+    try {
+      expect(bomb.length).toBeLessThan(100_000);
+      expect(JSON.parse(await ApiClient.request('/v1/bomb'))).toMatchObject({ success: false });
+      expect(JSON.parse(await ApiClient.request('/v1/fine')).data).toHaveLength(500_000);
+    } finally {
+      ApiConfig.maxAnswerBytes = saved;
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type ResponseType } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type ResponseType } from 'axios';
 import { Logger } from '../appwide/logger';
 import { secureStorage } from '../platform/secureStorage';
 import { ApiConfig, ApiPaths } from './apiConfig';
@@ -22,6 +22,9 @@ export interface RequestSecrets {
 export const AUTH_TOKEN_KEY = 'X_Auth_Token';
 const TOKEN_HEADER = 'X-Auth-Token';
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Redirects followed within the service's own origin, at most. */
+const MAX_REDIRECTS = 5;
 
 function isBrowser(): boolean {
   return typeof document !== 'undefined';
@@ -40,7 +43,6 @@ export class ApiClient {
     if (ApiClient.client) return ApiClient.client;
     const client = axios.create({
       baseURL: ApiPaths.baseUrl,
-      timeout: ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs,
       headers: {
         // A web view sends its own user agent and refuses to have it replaced.
         ...(isBrowser() ? {} : { 'user-agent': 'Lirava' }),
@@ -50,6 +52,12 @@ export class ApiClient {
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       validateStatus: (s) => (s >= 200 && s < 300) || s === 304,
+      // Redirects are never followed by the library: a page's fetch answers one without its
+      // address, Node's transport with it, and the client follows only those within the service.
+      maxRedirects: 0,
+      // The decoded answer (after decompression) is bounded; the largest list is a few hundred kB.
+      maxContentLength: ApiConfig.maxAnswerBytes,
+      ...(isBrowser() ? { adapter: 'fetch' as const } : {}),
     });
     // Cookies: in a browser the page's own cookie store does this for the same origin.
     if (!isBrowser()) {
@@ -101,14 +109,19 @@ export class ApiClient {
     await ApiClient.sessionToken();
     client.defaults.headers.common[TOKEN_HEADER] = ApiClient.authToken;
 
+    // One limit for the whole exchange, however slowly the answer drips in.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs);
+    const cancel = () => deadline.abort();
+    ApiClient.cancelToken.signal.addEventListener('abort', cancel);
     try {
-      const response = await client.request<string>({
+      const response = await sendFollowingOwnRedirects(client, {
         url: path,
         method,
         data: BODY_METHODS.has(method) ? body : undefined,
         headers: body instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : undefined,
         ...(responseType ? { responseType } : {}),
-        signal: ApiClient.cancelToken.signal,
+        signal: deadline.signal,
       });
       const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
       const token = firstHeaderValue(response.headers['x-auth-token']);
@@ -126,7 +139,11 @@ export class ApiClient {
       if (!axios.isAxiosError(error)) throw error;
       Logger.error(`请求出错：${error.name}: ${error.message}${error.code ? ` (${error.code})` : ''}`);
       const response = error.response;
-      return Code.transportFailure(response?.status, response?.statusText).toString();
+      // A page's fetch answers a redirect as status 0: no status to report.
+      return Code.transportFailure(response?.status || undefined, response?.status ? response.statusText : undefined).toString();
+    } finally {
+      clearTimeout(timer);
+      ApiClient.cancelToken.signal.removeEventListener('abort', cancel);
     }
   }
 
@@ -153,6 +170,40 @@ export class ApiClient {
     ApiClient.authToken = '';
     ApiClient.cookieJar.clear();
     if (baseUrl !== undefined) ApiConfig.baseUrl = baseUrl;
+  }
+}
+
+/**
+ * Sends a request; a redirect to the service's own origin is followed (307 and 308 with the same
+ * method and body, the others as a GET), one to any other origin is a failure: neither the token
+ * nor a body ever goes there, and no token is taken from there.
+ */
+async function sendFollowingOwnRedirects(client: AxiosInstance, config: AxiosRequestConfig): Promise<AxiosResponse<string>> {
+  const own = new URL(ApiPaths.baseUrl).origin;
+  let current = config;
+  for (let hop = 0; ; hop++) {
+    try {
+      return await client.request<string>(current);
+    } catch (error) {
+      const response = axios.isAxiosError(error) ? error.response : undefined;
+      const location = firstHeaderValue(response?.headers?.location);
+      if (!response || !REDIRECTS.has(response.status) || !location || hop >= MAX_REDIRECTS) throw error;
+      let target: URL;
+      try {
+        target = new URL(location, client.getUri(current));
+      } catch {
+        throw error;
+      }
+      if (target.origin !== own) throw error;
+      const keepsBody = response.status === 307 || response.status === 308;
+      current = {
+        ...current,
+        url: target.href,
+        method: keepsBody ? current.method : 'GET',
+        data: keepsBody ? current.data : undefined,
+        headers: keepsBody ? current.headers : undefined,
+      };
+    }
   }
 }
 

@@ -21,6 +21,8 @@ export const ApiConfig = {
   /** Time allowed to connect, then to receive the answer, in ms. */
   connectTimeoutMs: 5000,
   receiveTimeoutMs: 3000,
+  /** The largest decoded answer the REST client reads. */
+  maxAnswerBytes: 16 * 1024 * 1024,
 };
 
 function page(setting: string | undefined, path: string): () => string {

@@ -16,12 +16,22 @@ let service: StorageService;
 let root: string;
 let docs: string;
 const hits: string[] = [];
+let stalling = false;
 
 beforeAll(async () => {
   service = await startStorageService((app) => {
     app.get('/test-media/*', async (req, reply) => {
       hits.push(req.url);
       if (req.url.includes('missing')) return reply.code(404).send('missing');
+      if (stalling && req.url.includes('stall')) {
+        reply.hijack();
+        // Either the headers and a little of the body, or nothing at all; then silence.
+        if (req.url.includes('stall-body')) {
+          reply.raw.writeHead(200, { 'content-length': String(song.length) });
+          reply.raw.write(Buffer.from(song.subarray(0, 1000)));
+        }
+        return reply;
+      }
       if (req.url.includes('cut')) {
         reply.hijack();
         reply.raw.writeHead(200, { 'content-length': String(song.length) });
@@ -51,6 +61,29 @@ afterEach(() => vi.restoreAllMocks());
 const leftovers = (dir: string) => readdirSync(path.join(docs, dir)).filter((n) => n.endsWith('.download'));
 
 describe('media file store', () => {
+  it.each([
+    ['sends headers, then stalls', 'stall-body'],
+    ['accepts the request and never answers', 'stall-head'],
+  ])('settles when the server %s, and fetches the file once the server has recovered', async (_name, kind) => {
+    const saved = TransferApi.stallTimeoutMs;
+    TransferApi.stallTimeoutMs = 200;
+    stalling = true;
+    try {
+      const song = `${service.url}/test-media/${kind}/稻香-${kind}.mp3`;
+      const lyrics = `${service.url}/test-media/${kind}/稻香-${kind}.txt`;
+      // Overlapping requests for the same file share the transfer, and its failure.
+      const results = await Promise.all([MediaFileStore.fetchAccompaniment(song), MediaFileStore.fetchAccompaniment(song), MediaFileStore.fetchLyrics(lyrics)]);
+      expect(results.map((r) => r.success)).toEqual([false, false, false]);
+      expect([leftovers('Songs'), leftovers('Lyrics')]).toEqual([[], []]);
+      stalling = false;
+      expect((await MediaFileStore.fetchAccompaniment(song)).success).toBe(true);
+      expect((await MediaFileStore.fetchLyrics(lyrics)).success).toBe(true);
+    } finally {
+      stalling = false;
+      TransferApi.stallTimeoutMs = saved;
+    }
+  });
+
   it('downloads an absent file once and reuses it, also for another address with the same last segment', async () => {
     const first = await MediaFileStore.fetchAccompaniment(`${service.url}/test-media/a/晴天.mp3`);
     expect(first).toMatchObject({ success: true, data: path.join(docs, 'Songs', '晴天.mp3') });

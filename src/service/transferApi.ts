@@ -148,8 +148,23 @@ async function removeFile(path: string): Promise<void> {
   if (stat && !stat.isDirectory) await port.deleteFile(path).catch(() => undefined);
 }
 
+/** A timer that aborts a transfer once it has gone `ms` without progress; `touch` marks progress. */
+function stallWatch(ms: number): { signal: AbortSignal; touch(): void; stop(): void } {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new BrokenTransfer(`no progress for ${ms} ms`)), ms);
+  };
+  touch();
+  return { signal: controller.signal, touch, stop: () => clearTimeout(timer) };
+}
+
 /** The object-storage endpoint group: temporary credentials and the two raw transfers. */
 export const TransferApi = {
+  /** A download that receives nothing for this long (connecting, waiting for headers or bytes) fails. */
+  stallTimeoutMs: 15_000,
+
   /** Temporary storage credentials from the REST service; `data` is an `STS`. */
   tempCredentials() {
     return requestTempCredentials();
@@ -163,8 +178,10 @@ export const TransferApi = {
     const { headers } = options;
     let response: AxiosResponse | undefined;
     let writer: FileWriter | null = null;
+    const watch = stallWatch(TransferApi.stallTimeoutMs);
     try {
       const res = await freshClient().get(url, {
+        signal: watch.signal,
         responseType: 'stream',
         ...(isBrowser ? { adapter: 'fetch' as const } : {}),
         ...(headers ? { headers: { ...headers } } : {}),
@@ -193,6 +210,7 @@ export const TransferApi = {
           throw error instanceof AxiosError ? error : new BrokenTransfer(String(error));
         }
         if (next.done) break;
+        watch.touch();
         try {
           await writer.write(next.value);
         } catch (error) {
@@ -206,11 +224,13 @@ export const TransferApi = {
     } catch (error) {
       if (writer) await writer.abort().catch(() => undefined);
       await removeFile(savePath);
-      if (error instanceof AxiosError || error instanceof BrokenTransfer) {
+      if (error instanceof AxiosError || error instanceof BrokenTransfer || watch.signal.aborted) {
         await logDownloadError(url, headers, error instanceof AxiosError ? error.response : response);
         return new Code({ success: false });
       }
       throw error;
+    } finally {
+      watch.stop();
     }
   },
 
