@@ -72,7 +72,7 @@ table('key shift before', before);
 // alternating runs, the best of each: the machine's other load falls on both alike
 let a = Infinity;
 let b = Infinity;
-for (let round = 0; round < 4; round++) {
+for (let round = 0; round < 6; round++) {
   a = Math.min(a, cost(now));
   b = Math.min(b, cost(before));
 }

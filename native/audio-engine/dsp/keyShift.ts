@@ -348,25 +348,25 @@ function bessel0(x: number): number {
   return sum;
 }
 
-/** Low-pass taps (windowed sinc, Kaiser β 5.65: 60 dB down), `half` on each side of the centre, cutoff as a share of the rate. */
+/** Low-pass taps (windowed sinc, Kaiser β 7.86: 80 dB down), `half` on each side of the centre, cutoff as a share of the rate. */
 function lowPass(half: number, cutoff: number): Float64Array {
   const h = new Float64Array(2 * half + 1);
   for (let i = -half; i <= half; i++) {
     const x = TWO_PI * cutoff * i;
-    h[i + half] = (i === 0 ? 2 * cutoff : Math.sin(x) / (Math.PI * i)) * kaiser(i / (half + 1), 5.65);
+    h[i + half] = (i === 0 ? 2 * cutoff : Math.sin(x) / (Math.PI * i)) * kaiser(i / (half + 1), 7.86);
   }
   return h;
 }
 
-const DECIMATE_HALF = 22;
+const DECIMATE_HALF = 32;
 /** Anti-alias filter: flat to well above the crossover, nothing that could fold below it (from 4.8 kHz). */
 const decimateTaps = (() => {
   const h = lowPass(DECIMATE_HALF, 2900 / 44100);
   const sum = h.reduce((a, b) => a + b, 0);
   return h.map((v) => v / sum);
 })();
-/** Interpolation taps per decimated sample on each side: flat to 1.4 kHz (the crossover an octave up), the images (from 4.1 kHz) 60 dB down. */
-const INTERPOLATE_REACH = 4;
+/** Interpolation taps per decimated sample on each side: flat to 1.4 kHz (the crossover an octave up), the images (from 4.1 kHz) 80 dB down. */
+const INTERPOLATE_REACH = 6;
 /** Interpolation filter by phase: taps[p][t] weighs decimated sample q - t + 1 … for output 8q + p. */
 const interpolateTaps = (() => {
   const half = DECIMATION * INTERPOLATE_REACH;
@@ -466,6 +466,9 @@ export class AccompanimentReader implements AccompanimentSource {
   /** The long resolution's output by decimated sample, and the next one to take into it. */
   private readonly lowL = new Float64Array(RING);
   private readonly lowR = new Float64Array(RING);
+  /** The decimated samples one read step interpolates from. */
+  private readonly rowL = new Float64Array(HIGH_FRAME / 4 / DECIMATION + 2 * INTERPOLATE_REACH + 2);
+  private readonly rowR = new Float64Array(HIGH_FRAME / 4 / DECIMATION + 2 * INTERPOLATE_REACH + 2);
   private readonly highL = new Float32Array(HIGH_FRAME / 4);
   private readonly highR = new Float32Array(HIGH_FRAME / 4);
   /** Song sample of the next frame `read` gives. */
@@ -517,16 +520,26 @@ export class AccompanimentReader implements AccompanimentSource {
       low.complete(lowEnd);
       for (let m = low.taken; m < lowEnd; m++) low.shifter.take(m, lowL, lowR, m & (RING - 1));
       low.taken = Math.max(low.taken, lowEnd);
+      // the decimated samples this step reaches, in a row
+      const first = Math.floor(this.position / DECIMATION) - INTERPOLATE_REACH + 1;
+      const count = lowEnd - first;
+      const { rowL, rowR } = this;
+      for (let j = 0; j < count; j++) {
+        rowL[j] = lowL[(first + j) & (RING - 1)];
+        rowR[j] = lowR[(first + j) & (RING - 1)];
+      }
+      const width = 2 * INTERPOLATE_REACH;
       for (let i = 0; i < n; i++) {
         const s = this.position + i;
         const q = Math.floor(s / DECIMATION);
         const taps = interpolateTaps[s - q * DECIMATION];
+        const base = q - INTERPOLATE_REACH + 1 - first;
         let l = 0;
         let r = 0;
-        for (let t = 0, m = q - INTERPOLATE_REACH + 1; t < taps.length; t++, m++) {
+        for (let t = 0; t < width; t++) {
           const w = taps[t];
-          l += w * lowL[m & (RING - 1)];
-          r += w * lowR[m & (RING - 1)];
+          l += w * rowL[base + t];
+          r += w * rowR[base + t];
         }
         outL[offset + done + i] = highL[i] + l;
         outR[offset + done + i] = highR[i] + r;

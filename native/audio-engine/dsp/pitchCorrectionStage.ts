@@ -25,6 +25,8 @@ const BLOCK = 4096;
 const OFFLINE_BLOCK = 16384;
 /** PSOLA renders at most this much at once (its ring is sized for it). */
 const PSOLA_STEP = 4096;
+/** Frames over which a change of the reverb level ramps (10 ms). */
+const GAIN_RAMP = Math.round(ENGINE_RATE * 0.01);
 
 /** The preset files the engine registered; each may be missing. */
 export interface VoicePresetSource {
@@ -87,6 +89,8 @@ class WetVocalProcessor implements VocalStageProcessor {
   private pos: number;
   private expected = -1;
   private wetGain = 0;
+  /** The reverb level the current block ramps from. */
+  private gainFrom = 0;
   private plan: Float32Array = new Float32Array(0);
   private hop: number;
 
@@ -109,6 +113,8 @@ class WetVocalProcessor implements VocalStageProcessor {
 
   private seek(songSample: number): void {
     this.cursor = songSample;
+    // a pass starts at its level
+    this.wetGain = NaN;
     this.openCorrection();
     this.convolver?.reset();
     this.pos = this.block;
@@ -177,8 +183,11 @@ class WetVocalProcessor implements VocalStageProcessor {
     const mic = micOf(this.project);
     const level = Number.isFinite(s.reverbVol) ? Math.min(1, Math.max(0, s.reverbVol)) : 0;
     const presetWet = presets.micPreset(mic)?.reverb.wet ?? 1;
-    this.wetGain = level * REVERB_WET_GAIN * presetWet;
-    if (this.wetGain > 0) {
+    const gain = level * REVERB_WET_GAIN * presetWet;
+    this.gainFrom = Number.isNaN(this.wetGain) ? gain : this.wetGain;
+    this.wetGain = gain;
+    // a level going to 0 ramps down on this block's reverb, and the reverb stops on the next
+    if (this.wetGain > 0 || this.gainFrom > 0) {
       const spectrum = presetSpectrum(mic, this.block);
       if (!this.convolver) this.convolver = new PartitionedConvolver(spectrum);
       else if (this.convolverMic !== mic) this.convolver.setSpectrum(spectrum);
@@ -196,7 +205,10 @@ class WetVocalProcessor implements VocalStageProcessor {
     const { pre, wet } = this;
     for (let i = 0; i < block.length; i++) {
       if (this.pos === this.block) this.produce();
-      block[i] = pre[this.pos] + this.wetGain * wet[this.pos];
+      const p = this.pos;
+      // a change of the reverb level ramps over the start of the block
+      const g = p >= GAIN_RAMP ? this.wetGain : this.gainFrom + (this.wetGain - this.gainFrom) * (0.5 - 0.5 * Math.cos((Math.PI * p) / GAIN_RAMP));
+      block[i] = pre[p] + g * wet[p];
       this.pos++;
     }
     this.expected = songSample + block.length;
