@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import appIcon from '../../assets/account/icon.svg';
@@ -14,7 +14,7 @@ import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { useLongPress } from '../../ui/longPress';
-import { ErrorType, ErrorView, LoadingSpinner } from '../../ui/pageViews';
+import { SignedInListBody } from '../../ui/listStatusBody';
 import { RefreshList } from '../../ui/refreshList';
 import { StyleKit } from '../../ui/styleKit';
 import { MinePageState } from './minePageState';
@@ -93,17 +93,18 @@ function Header({ state, user }: { state: MinePageState; user: User | null }): R
 }
 
 function WorksArea({ state }: { state: MinePageState }): ReactElement {
-  const box = (child: ReactNode) => <div style={{ minHeight: StyleKit.scaledHeight(220), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
-  if (!state.isLoggedIn()) return box(<ErrorView message="未登录，点击登录" type={ErrorType.NULL} imageSize={70} onTap={() => state.openLogin()} />);
-  if (state.error) return box(<ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} onTap={() => state.retry()} />);
-  if (state.loading) return box(<LoadingSpinner />);
-  if (state.works.length === 0) return box(<ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} onTap={() => state.retry()} />);
   return (
-    <div data-testid="mine-works">
-      {state.works.map((work) => (
-        <WorkRow key={work.id} work={work} state={state} />
-      ))}
-    </div>
+    <SignedInListBody
+      state={state}
+      minHeight={StyleKit.scaledHeight(220)}
+      list={() => (
+        <div data-testid="mine-works">
+          {state.works.map((work) => (
+            <WorkRow key={work.id} work={work} state={state} />
+          ))}
+        </div>
+      )}
+    />
   );
 }
 

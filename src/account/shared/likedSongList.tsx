@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
+import { UserListArea } from '../../ui/listStatusBody';
 import { EmptyListView } from '../../ui/pageViews';
 import { openRoute } from '../../ui/routeTable';
 import { LikedSongListState } from './likedSongListState';
-import { ListStatusBody, NestedListFrame } from './listPageView';
 import { SongCard } from './songCard';
 
 export { LikedSongListState };
@@ -14,18 +14,19 @@ export function LikedSongList({ userId, listKey = 'likes' }: { userId: string; l
   const context = useBuildContext();
   const state = useScreenState(() => new LikedSongListState(context, userId));
   return (
-    <NestedListFrame listKey={listKey}>
-      <ListStatusBody
-        state={state}
-        empty={() => <EmptyListView kind="Like" />}
-        list={() =>
-          state.songs.map((song, index) => {
+    <UserListArea
+      listKey={listKey}
+      state={state}
+      empty={() => <EmptyListView kind="Like" />}
+      list={() => (
+        <div data-list-body="list">
+          {state.songs.map((song, index) => {
             const owner = song.userId ?? '';
             const onUserTap = owner !== '' && owner !== userId ? () => void openRoute(context, '/otherUserPage', { userId: owner }) : null;
             return <SongCard key={song.id ?? index} song={song} onUserTap={onUserTap} />;
-          })
-        }
-      />
-    </NestedListFrame>
+          })}
+        </div>
+      )}
+    />
   );
 }

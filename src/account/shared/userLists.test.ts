@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting } from '../../../testkit/appHarness';
+import { answerDialog } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import type { SessionState } from '../../appState/appStates';
@@ -12,7 +13,7 @@ import { UserApi } from '../../service/userApi';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { Connectivity, type ConnectionKind } from '../../ui/connectivity';
 import { LikedSongListState } from './likedSongListState';
-import { listBodyOf } from './listPageState';
+import { listStatusOf } from '../../ui/remoteList';
 import { WorksListState } from './worksListState';
 
 const service = new TestService();
@@ -46,7 +47,7 @@ beforeEach(async () => {
   context = { navigator, route: navigator.current };
 });
 
-describe('listBodyOf', () => {
+describe('listStatusOf', () => {
   it.each([
     ['signed out, whatever the flags', { signedIn: false, error: true, loading: true, empty: false }, 'signedOut'],
     ['both flags set: the error, not the spinner', { signedIn: true, error: true, loading: true, empty: true }, 'error'],
@@ -54,7 +55,7 @@ describe('listBodyOf', () => {
     ['loaded, nothing', { signedIn: true, error: false, loading: false, empty: true }, 'empty'],
     ['loaded, items', { signedIn: true, error: false, loading: false, empty: false }, 'list'],
   ] as const)('%s', (_name, flags, body) => {
-    expect(listBodyOf(flags)).toBe(body);
+    expect(listStatusOf(flags)).toBe(body);
   });
 });
 
@@ -138,6 +139,27 @@ describe('WorksListState', () => {
     expect(list.body()).toBe('empty');
     expect(shownToasts.map((t) => t.text)).toEqual(['作品删除成功', '作品删除成功']);
     expect(asked('/v1/user/u-xiaoyu/work/list')).toBe(1);
+    vi.restoreAllMocks();
+  });
+
+  it('a long press names the work it was on: a reload before 确认 does not move the delete to another work', async () => {
+    const work = (id: string) => ({ id, name: id }) as Song;
+    const answers = [[work('A'), work('B')], [work('C'), work('A'), work('B')]];
+    vi.spyOn(UserApi, 'userWorks').mockImplementation(async () => new Code<Song[]>({ success: true, code: '0', message: '', type: '', data: answers.shift() }));
+    const deleted: string[] = [];
+    vi.spyOn(UserApi, 'deleteWork').mockImplementation(async (id: string) => {
+      deleted.push(id);
+      return new Code({ success: true, code: '0', message: '成功', type: 'SUCCESS', data: null });
+    });
+    const list = new WorksListState(context, 'u-x').attach();
+    await flush();
+    void list.confirmDelete({ title: 'B', message: '您确定要删除您的这首作品吗？', index: 1 });
+    list.onResult('');
+    await flush();
+    expect(ids(list.works)).toEqual(['C', 'A', 'B']);
+    answerDialog(context.navigator, 'confirm');
+    await flush();
+    expect([deleted, ids(list.works)]).toEqual([['B'], ['C', 'A']]);
     vi.restoreAllMocks();
   });
 

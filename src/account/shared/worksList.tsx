@@ -3,9 +3,9 @@ import { SongItemType, SongListItem } from '../../catalogue/shared/songListItem'
 import type { Song } from '../../service/song';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
+import { UserListArea } from '../../ui/listStatusBody';
 import { Metrics } from '../../ui/metrics';
 import { EmptyListView } from '../../ui/pageViews';
-import { ListStatusBody, NestedListFrame } from './listPageView';
 import { useLongPress } from './longPress';
 import { WorksListState } from './worksListState';
 
@@ -25,22 +25,21 @@ export function WorksList({ userId, listKey = 'works' }: { userId: string; listK
   const context = useBuildContext();
   const state = useScreenState(() => new WorksListState(context, userId));
   return (
-    <NestedListFrame listKey={listKey}>
-      <ListStatusBody
-        state={state}
-        empty={() => <EmptyListView kind="Publish" />}
-        list={() => (
-          <div style={{ paddingTop: Metrics.height(5) }}>
-            {state.works.map((work, index) => (
-              <WorkRow
-                key={work.id ?? index}
-                work={work}
-                onLongPress={() => void state.confirmDelete({ title: work.name ?? '', message: '您确定要删除您的这首作品吗？', index })}
-              />
-            ))}
-          </div>
-        )}
-      />
-    </NestedListFrame>
+    <UserListArea
+      listKey={listKey}
+      state={state}
+      empty={() => <EmptyListView kind="Publish" />}
+      list={() => (
+        <div data-list-body="list" style={{ paddingTop: Metrics.height(5) }}>
+          {state.works.map((work, index) => (
+            <WorkRow
+              key={work.id ?? index}
+              work={work}
+              onLongPress={() => void state.confirmDelete({ title: work.name ?? '', message: '您确定要删除您的这首作品吗？', index })}
+            />
+          ))}
+        </div>
+      )}
+    />
   );
 }

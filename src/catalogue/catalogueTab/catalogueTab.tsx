@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement, type ReactNode } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { BannerState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { safeAreaInsets } from '../../platform/safeArea';
@@ -9,7 +9,8 @@ import { AppTab, AppTabBar, TAB_HEIGHT, TabViewClipper } from '../../ui/appTabBa
 import { CollapsingHeaderScrollView } from '../../ui/collapsingHeaderScrollView';
 import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { Metrics } from '../../ui/metrics';
-import { ErrorType, ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
+import { insetFrame, ListStatusBody } from '../../ui/listStatusBody';
+import { PageBackground } from '../../ui/pageViews';
 import { StyleKit } from '../../ui/styleKit';
 import { TabController } from '../../ui/tabController';
 import searchIcon from '../../assets/catalogue/search.svg';
@@ -98,21 +99,18 @@ function CollapsingHeader(): ReactElement {
 }
 
 function StatusBody({ state, inset, clipper }: { state: CatalogueTabState; inset: number; clipper: TabViewClipper | null }): ReactElement {
-  const padded = (view: ReactNode) => <div style={{ height: '100%', boxSizing: 'border-box', paddingTop: inset }}>{view}</div>;
-  if (state.error) return padded(<ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} onTap={() => state.retry()} />);
-  if (state.loading)
-    return padded(
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingSpinner />
-      </div>,
-    );
-  if (state.channels.length > 0 && state.tabController)
-    return (
-      <div className="lirava-channel-pages" style={{ height: '100%', overflow: 'hidden', clipPath: clipper?.cssClipPath }}>
-        <KeepAlivePager controller={state.tabController} swipe pages={state.channels.map((c) => <ChannelSongList key={c.id} channel={c} />)} />
-      </div>
-    );
-  return padded(<ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} onTap={() => state.retry()} />);
+  return (
+    <ListStatusBody
+      status={state.status}
+      onRetry={() => state.retry()}
+      frame={insetFrame(inset)}
+      list={() => (
+        <div className="lirava-channel-pages" style={{ height: '100%', overflow: 'hidden', clipPath: clipper?.cssClipPath }}>
+          <KeepAlivePager controller={state.tabController ?? EMPTY_CONTROLLER} swipe pages={state.channels.map((c) => <ChannelSongList key={c.id} channel={c} />)} />
+        </div>
+      )}
+    />
+  );
 }
 
 /** The catalogue (点唱) page of home: search box, banners in a collapsing header, channel tabs and their song lists. */

@@ -2,18 +2,17 @@ import { BannerState, PreviewState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { Logger } from '../../appwide/logger';
 import { PreferencesStore } from '../../appwide/preferencesStore';
-import { Toast } from '../../appwide/toast';
 import { EngineBridge } from '../../engine/engineBridge';
 import { ChannelApi } from '../../service/channelApi';
+import type { Code } from '../../service/code';
 import type { Channel } from '../../service/models';
 import type { BuildContext } from '../../toolkit/navigator';
-import { ScreenState } from '../../toolkit/screenState';
 import { AI_TAPE_KEY, AiTuningPoller } from '../../tuning/aiTuningPoller';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../ui/appLifecycle';
 import { Dialogs } from '../../ui/dialogs';
 import { InAppNotice } from '../../ui/inAppNotice';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
-import { RequestSequence } from '../../ui/requestSequence';
+import { RemoteListState } from '../../ui/remoteList';
 import { openRoute } from '../../ui/routeTable';
 import { TabController } from '../../ui/tabController';
 import { PreviewPlayer } from '../shared/previewPlayer';
@@ -29,18 +28,18 @@ export const CatalogueTabHooks = {
  * for the life of the home screen (update check, app-wide contexts, AI poll resume, previews
  * paused in the background, the engine freed at the end).
  */
-export class CatalogueTabState extends ScreenState {
-  channels: Channel[] = [];
+export class CatalogueTabState extends RemoteListState<Channel> {
   tabController: TabController | null = null;
-  error = false;
-  loading = true;
   bannerCount = 0;
-  private readonly requests = new RequestSequence();
   private readonly lifecycle: AppLifecycleObserver = (s) => this.onAppLifecycle(s);
   private readonly onBanners = () => this.onDependenciesChanged();
 
   constructor(readonly context: BuildContext) {
-    super();
+    super({ reloadForNewUser: true });
+  }
+
+  get channels(): Channel[] {
+    return this.items;
   }
 
   override initState(): void {
@@ -67,38 +66,17 @@ export class CatalogueTabState extends ScreenState {
     if (this.mounted) this.setState();
   }
 
-  async loadChannels(): Promise<void> {
-    const ticket = this.requests.begin();
-    const code = await ChannelApi.channels();
-    if (!ticket.isCurrent) {
-      if (ticket.userChanged && this.mounted) void this.loadChannels();
-      return;
-    }
-    if (code.success === true) {
-      if (!this.mounted) return;
-      const list = code.data ?? [];
-      this.setState(() => {
-        this.channels = [...list];
-        this.tabController?.dispose();
-        this.tabController = new TabController(list.length, 0);
-        this.loading = false;
-      });
-      return;
-    }
-    Toast.show('网络出现错误');
-    this.setState(() => {
-      this.loading = false;
-      this.error = true;
-    });
+  loadChannels(): Promise<void> {
+    return this.load();
   }
 
-  retry(): void {
-    this.setState(() => {
-      this.channels = [];
-      this.loading = true;
-      this.error = false;
-    });
-    void this.loadChannels();
+  protected request(): Promise<Code<Channel[] | undefined>> {
+    return ChannelApi.channels();
+  }
+
+  protected override shown(): void {
+    this.tabController?.dispose();
+    this.tabController = new TabController(this.items.length, 0);
   }
 
   /** The key of the channel list shown in the banner layout: the current channel's id. */
@@ -122,6 +100,7 @@ export class CatalogueTabState extends ScreenState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.requests.reset();
     EngineBridge.free();
     AppStore.of(BannerState).removeListener(this.onBanners);

@@ -4,10 +4,12 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { CollapsingHeaderScrollView, useNestedInner } from '../../ui/collapsingHeaderScrollView';
 import { NetworkImage } from '../../ui/networkImage';
+import { EMPTY_TEXT, ListStatusBody, NETWORK_ERROR_TEXT, TapAnywhere } from '../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
 import { RefreshList } from '../../ui/refreshList';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
+import { rowKeys } from '../shared/rowKeys';
 import { SongItemType, SongListItem } from '../shared/songListItem';
 import { CategoryPageState } from './categoryPageState';
 
@@ -21,49 +23,38 @@ const TOOLBAR_HEIGHT = 56;
 /** The collapsed title's start, after the back button. */
 const TITLE_COLLAPSED_LEFT = 72;
 
-function Centered({ inset, children }: { inset: number; children: ReactElement }): ReactElement {
-  return (
-    <div style={{ height: '100%', boxSizing: 'border-box', paddingTop: inset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
-  );
-}
-
 function Content({ state }: { state: CategoryPageState }): ReactElement {
   const inner = useNestedInner(LIST_KEY);
   const inset = inner?.topInset ?? 0;
-  switch (state.body) {
-    case 'error':
-      return (
-        <Centered inset={inset}>
-          <div data-testid="category-error" onClick={() => state.retry()} style={{ width: '100%', height: '100%', cursor: 'pointer' }}>
-            <ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} />
-          </div>
-        </Centered>
-      );
-    case 'loading':
-      return (
-        <Centered inset={inset}>
-          <LoadingSpinner />
-        </Centered>
-      );
-    case 'empty':
-      return (
-        <Centered inset={inset}>
-          <div data-testid="category-empty" onClick={() => state.retry()} style={{ width: '100%', height: '100%', cursor: 'pointer' }}>
-            <ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} />
-          </div>
-        </Centered>
-      );
-    case 'songs':
-      return (
+  const retry = () => state.retry();
+  return (
+    <ListStatusBody
+      status={state.status}
+      onRetry={retry}
+      frame={(view) => (
+        <div style={{ height: '100%', boxSizing: 'border-box', paddingTop: inset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{view}</div>
+      )}
+      error={() => (
+        <TapAnywhere testId="category-error" onTap={retry}>
+          <ErrorView message={NETWORK_ERROR_TEXT} type={ErrorType.WIFI} imageSize={70} />
+        </TapAnywhere>
+      )}
+      empty={() => (
+        <TapAnywhere testId="category-empty" onTap={retry}>
+          <ErrorView message={EMPTY_TEXT} type={ErrorType.NULL} imageSize={70} />
+        </TapAnywhere>
+      )}
+      list={() => (
         <div className="lirava-category-list" style={{ height: '100%' }}>
           <RefreshList listKey={LIST_KEY} onLoadMore={() => state.loadMore()} bounceTop={false} topInset={inset} scrollRef={inner?.scrollRef} onScroll={inner?.onScroll}>
-            {state.songs.map((song, i) => (
-              <SongListItem key={song.id ? `id:${song.id}` : `at:${i}`} type={SongItemType.HOME} song={song} />
+            {rowKeys(state.songs).map((key, i) => (
+              <SongListItem key={key} type={SongItemType.HOME} song={state.songs[i]} />
             ))}
           </RefreshList>
         </div>
-      );
-  }
+      )}
+    />
+  );
 }
 
 /** One category's songs under a collapsing header with its cover and name. */

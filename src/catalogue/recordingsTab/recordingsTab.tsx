@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { safeAreaInsets } from '../../platform/safeArea';
@@ -6,7 +6,8 @@ import type { SongRecord } from '../../service/song';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { useLongPress } from '../../ui/longPress';
-import { ErrorType, ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
+import { SignedInListBody } from '../../ui/listStatusBody';
+import { PageBackground } from '../../ui/pageViews';
 import { RefreshList } from '../../ui/refreshList';
 import { StyleKit } from '../../ui/styleKit';
 import { SongItemType, SongListItem } from '../shared/songListItem';
@@ -28,17 +29,18 @@ function Title({ text, top }: { text: string; top: number }): ReactElement {
 }
 
 function Tapes({ state }: { state: RecordingsTabState }): ReactElement {
-  const box = (child: ReactNode) => <div style={{ minHeight: StyleKit.scaledHeight(160), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
-  if (!state.isLoggedIn()) return box(<ErrorView type={ErrorType.NULL} message="未登录，点击登录" imageSize={70} onTap={() => state.openLogin()} />);
-  if (state.loadFailed) return box(<ErrorView type={ErrorType.WIFI} message="网络出现异常，点击重试" imageSize={70} onTap={() => state.retry()} />);
-  if (state.loading) return box(<LoadingSpinner />);
-  if (state.tapes.length === 0) return box(<ErrorView type={ErrorType.NULL} message="暂无数据" imageSize={70} onTap={() => state.retry()} />);
   return (
-    <div data-testid="tape-rows">
-      {state.tapes.map((tape) => (
-        <TapeRow key={tape.id} tape={tape} state={state} />
-      ))}
-    </div>
+    <SignedInListBody
+      state={state}
+      minHeight={StyleKit.scaledHeight(160)}
+      list={() => (
+        <div data-testid="tape-rows">
+          {state.tapes.map((tape) => (
+            <TapeRow key={tape.id} tape={tape} state={state} />
+          ))}
+        </div>
+      )}
+    />
   );
 }
 

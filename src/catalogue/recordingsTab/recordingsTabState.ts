@@ -1,16 +1,10 @@
-import { SessionState } from '../../appState/appStates';
-import { AppStore } from '../../appState/appStore';
-import { Toast } from '../../appwide/toast';
 import { ApiConfig } from '../../service/apiConfig';
 import { OssClient } from '../../service/ossClient';
+import type { Code } from '../../service/code';
 import { SongRecord } from '../../service/song';
 import { UserApi } from '../../service/userApi';
 import type { BuildContext } from '../../toolkit/navigator';
-import { ScreenState } from '../../toolkit/screenState';
-import { Dialogs } from '../../ui/dialogs';
-import { RequestSequence } from '../../ui/requestSequence';
-import { openRoute } from '../../ui/routeTable';
-import { listenToSessionChanges } from '../../ui/sessionChanges';
+import { SignedInListState } from '../../ui/remoteList';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -50,100 +44,42 @@ export function demoTape(): SongRecord {
 }
 
 export const DELETE_TAPE_MESSAGE = '您确定要删除您的这首录音吗？';
-export const DELETED_TEXT = '作品删除成功';
 
 /**
  * The recordings tab: the signed-in user's tapes, reloaded on every session change while signed
  * in. Only the answer of the latest request is taken, and only for the user it was asked for.
  * Deletes name the tape by its id, taken when the long press asked.
  */
-export class RecordingsTabState extends ScreenState {
-  tapes: SongRecord[] = [];
-  loading = false;
-  loadFailed = false;
+export class RecordingsTabState extends SignedInListState<SongRecord> {
   readonly demo = demoTape();
-  /** Only the latest request's answer counts, and only for the user it was asked for. */
-  private readonly loads = new RequestSequence();
-  private stopListening: (() => void) | null = null;
 
-  constructor(readonly context: BuildContext) {
-    super();
+  constructor(context: BuildContext) {
+    super(context, { loading: false });
   }
 
-  private get session(): SessionState {
-    return AppStore.of(SessionState);
+  get tapes(): SongRecord[] {
+    return this.items;
   }
 
-  override initState(): void {
-    this.stopListening = listenToSessionChanges(() => this.onSessionChanged(), () => this.mounted);
-    this.onSessionChanged();
+  set tapes(tapes: SongRecord[]) {
+    this.items = tapes;
   }
 
-  override dispose(): void {
-    this.stopListening?.();
+  /** The last load failed. */
+  get loadFailed(): boolean {
+    return this.error;
   }
 
-  isLoggedIn(): boolean {
-    return this.session.isLogin && this.session.user !== null;
+  protected request(): Promise<Code<SongRecord[] | undefined>> {
+    return UserApi.myTapes();
   }
 
-  onSessionChanged(): void {
-    if (!this.isLoggedIn()) {
-      this.loads.reset(); // an answer for the user who left is dropped
-      this.setState();
-      return;
-    }
-    this.retry();
-  }
-
-  /** The error and empty views' tap: the spinner, and the list loaded again. */
-  retry(): void {
-    this.setState(() => {
-      this.loading = true;
-      this.loadFailed = false;
-    });
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const ticket = this.loads.begin();
-    const code = await UserApi.myTapes();
-    if (!this.mounted || !ticket.isCurrent) return;
-    this.setState(() => {
-      if (code.success) {
-        this.tapes = [...(code.data ?? [])];
-        this.loadFailed = false;
-      } else {
-        this.loadFailed = true;
-      }
-      this.loading = false;
-    });
-  }
-
-  openLogin(): void {
-    void openRoute(this.context, '/login', {});
+  protected override deleteRequest(id: string): Promise<Code<unknown>> {
+    return UserApi.deleteTape(id);
   }
 
   /** Asks before deleting `tape`; the tape is named by its id as it is now. */
   confirmDelete(tape: SongRecord): Promise<void> {
-    const id = tape.id ?? '';
-    return Dialogs.confirm({
-      context: this.context,
-      title: tape.songName,
-      message: DELETE_TAPE_MESSAGE,
-      cancelText: '取消',
-      confirmText: '确认',
-      onConfirm: () => void this.deleteById(id),
-    });
-  }
-
-  async deleteById(id: string): Promise<void> {
-    if (!id) return;
-    const code = await UserApi.deleteTape(id);
-    if (!code.success) return;
-    this.setState(() => {
-      this.tapes = this.tapes.filter((t) => t.id !== id);
-    });
-    Toast.show(DELETED_TEXT);
+    return this.confirmDeleteOf(this.context, { title: tape.songName, message: DELETE_TAPE_MESSAGE, id: tape.id ?? '' });
   }
 }

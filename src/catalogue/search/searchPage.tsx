@@ -8,9 +8,11 @@ import type { Song } from '../../service/song';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
-import { ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
+import { Centred, ListStatusBody, TapAnywhere } from '../../ui/listStatusBody';
+import { ErrorView, PageBackground } from '../../ui/pageViews';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
+import { rowKeys } from '../shared/rowKeys';
 import { SongItemType, SongListItem } from '../shared/songListItem';
 import { SearchPageState } from './searchPageState';
 
@@ -67,8 +69,8 @@ function Recommendations({ songs, always }: { songs: Song[]; always: boolean }):
       <div style={{ padding: `0 ${StyleKit.spacing14}px` }}>
         <SectionTitle title="推荐" />
       </div>
-      {songs.map((song, i) => (
-        <SongListItem key={song.id ?? i} type={SongItemType.SEARCH} song={song} />
+      {rowKeys(songs).map((key, i) => (
+        <SongListItem key={key} type={SongItemType.SEARCH} song={songs[i]} />
       ))}
     </div>
   );
@@ -106,23 +108,18 @@ function KeywordView({ state }: { state: SearchPageState }): ReactElement {
 
 function Body({ state }: { state: SearchPageState }): ReactElement {
   const recommended = AppStore.use(RecommendedSongsState).songs;
-  switch (state.body) {
-    case 'keywords':
-      return <KeywordView state={state} />;
-    case 'error':
-      return (
-        <div data-testid="search-error" onClick={() => state.retry()} style={{ height: '100%', cursor: 'pointer' }}>
+  if (state.body === 'keywords') return <KeywordView state={state} />;
+  return (
+    <ListStatusBody
+      status={state.status}
+      onRetry={() => state.retry()}
+      frame={(view, status) => (status === 'loading' ? <Centred>{view}</Centred> : view)}
+      error={() => (
+        <TapAnywhere testId="search-error" onTap={() => state.retry()}>
           <ErrorView imageSize={70} />
-        </div>
-      );
-    case 'loading':
-      return (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <LoadingSpinner />
-        </div>
-      );
-    case 'noResult':
-      return (
+        </TapAnywhere>
+      )}
+      empty={() => (
         <div data-testid="search-no-result" style={{ height: '100%', overflowY: 'auto' }}>
           <div style={{ padding: `${StyleKit.scaledHeight(10)}px ${StyleKit.spacing14}px 0` }}>
             <div
@@ -141,16 +138,16 @@ function Body({ state }: { state: SearchPageState }): ReactElement {
           </div>
           <Recommendations songs={recommended} always />
         </div>
-      );
-    case 'results':
-      return (
+      )}
+      list={() => (
         <div data-testid="search-results" style={{ height: '100%', overflowY: 'auto' }}>
-          {state.results.map((song, i) => (
-            <SongListItem key={song.id ?? i} type={SongItemType.SEARCH} song={song} />
+          {rowKeys(state.results).map((key, i) => (
+            <SongListItem key={key} type={SongItemType.SEARCH} song={state.results[i]} />
           ))}
         </div>
-      );
-  }
+      )}
+    />
+  );
 }
 
 /** The song search screen: a field, the history, hot keywords and recommendations, then the answer. */

@@ -3,13 +3,12 @@ import { AppStore } from '../../appState/appStore';
 import { Analytics } from '../../appwide/analytics';
 import { PreferencesStore } from '../../appwide/preferencesStore';
 import { StorageKeys } from '../../appwide/storageKeys';
-import { Toast } from '../../appwide/toast';
+import type { Code } from '../../service/code';
 import { SearchApi } from '../../service/searchApi';
 import type { Song } from '../../service/song';
 import type { BuildContext } from '../../toolkit/navigator';
-import { ScreenState } from '../../toolkit/screenState';
 import { Dialogs } from '../../ui/dialogs';
-import { RequestSequence } from '../../ui/requestSequence';
+import { RemoteListState } from '../../ui/remoteList';
 
 /** How many history entries are shown and kept. */
 export const HISTORY_LIMIT = 10;
@@ -29,20 +28,20 @@ export function keptHistory(history: readonly string[]): string[] {
 export type SearchBody = 'keywords' | 'error' | 'loading' | 'noResult' | 'results';
 
 /** The search screen: history and hot keywords, one search at a time, the whole answer as rows. */
-export class SearchPageState extends ScreenState {
+export class SearchPageState extends RemoteListState<Song> {
   /** The field's text. */
   text = '';
   history: string[] = [];
   hotKeywords: string[] = [];
-  results: Song[] = [];
   searched = false;
-  loading = true;
-  error = false;
-  /** A later search makes the answer of an earlier one stale: only the newest is shown. */
-  private readonly searches = new RequestSequence(false);
 
+  /** A later search makes the answer of an earlier one stale: only the newest is shown. */
   constructor(readonly context: BuildContext | null = null) {
-    super();
+    super({ userScoped: false });
+  }
+
+  get results(): Song[] {
+    return this.items;
   }
 
   override initState(): void {
@@ -57,9 +56,8 @@ export class SearchPageState extends ScreenState {
 
   get body(): SearchBody {
     if (!this.searched) return 'keywords';
-    if (this.error) return 'error';
-    if (this.loading) return 'loading';
-    return this.results.length === 0 ? 'noResult' : 'results';
+    const status = this.status;
+    return status === 'empty' ? 'noResult' : status === 'list' ? 'results' : status === 'error' ? 'error' : 'loading';
   }
 
   get shownHistory(): string[] {
@@ -99,24 +97,17 @@ export class SearchPageState extends ScreenState {
     });
   }
 
-  async loadData(): Promise<void> {
-    const ticket = this.searches.begin();
-    this.results = [];
-    const code = await SearchApi.search(this.text);
-    if (!ticket.isCurrent) return;
-    if (code.success === true) {
-      const songs = code.data ?? [];
-      this.setState(() => {
-        this.results = songs;
-        this.loading = false;
-      });
-      return;
-    }
-    Toast.show('网络出现错误');
-    this.setState(() => {
-      this.error = true;
-      this.loading = false;
-    });
+  loadData(): Promise<void> {
+    this.items.length = 0;
+    return this.load();
+  }
+
+  protected request(): Promise<Code<Song[] | undefined>> {
+    return SearchApi.search(this.text);
+  }
+
+  protected override reload(): Promise<void> {
+    return this.loadData();
   }
 
   clearText(): void {
@@ -136,16 +127,8 @@ export class SearchPageState extends ScreenState {
     });
   }
 
-  retry(): void {
-    this.setState(() => {
-      this.results = [];
-      this.loading = true;
-      this.error = false;
-    });
-    void this.loadData();
-  }
-
   override dispose(): void {
+    super.dispose();
     PreferencesStore.instance.setStringList(StorageKeys.searchHistory, keptHistory(this.history));
   }
 }

@@ -1,29 +1,31 @@
-import { Toast } from '../../appwide/toast';
 import { ChannelApi } from '../../service/channelApi';
-import type { Channel } from '../../service/models';
+import type { Code } from '../../service/code';
+import type { Channel, Page } from '../../service/models';
 import type { Song } from '../../service/song';
-import { ScreenState } from '../../toolkit/screenState';
-import { RequestSequence } from '../../ui/requestSequence';
+import { RemoteListState, type ListAnswer } from '../../ui/remoteList';
 
 /** The songs of the first internal channel, for internal users; the service refuses everyone else. */
-export class InternalSongListState extends ScreenState {
+export class InternalSongListState extends RemoteListState<Song, Page<Song> | undefined> {
   channel: Channel | null = null;
-  songs: Song[] = [];
-  page = 1;
-  size = 10;
   /** The service's words when it refused the list (this user may not see internal songs), else null. */
   refusal: string | null = null;
-  /** Answers for another signed-in user than the one who asked are dropped. */
-  private readonly loads = new RequestSequence();
+
+  constructor() {
+    super({ noMoreToast: true });
+  }
+
+  get songs(): Song[] {
+    return this.items;
+  }
 
   override initState(): void {
     void this.loadChannels();
   }
 
   async loadChannels(): Promise<void> {
-    const ticket = this.loads.begin();
+    const ticket = this.requests.begin();
     const code = await ChannelApi.internalChannels();
-    if (!ticket.isCurrent) return;
+    if (!this.current(ticket)) return;
     if (code.success === true) {
       const first = code.data?.[0];
       if (this.mounted && first) {
@@ -32,43 +34,29 @@ export class InternalSongListState extends ScreenState {
       }
       return;
     }
-    Toast.show('网络出现错误');
+    this.toastError();
     const refused = code.code === '40301' || code.code === '403';
     this.setState(() => (this.refusal = refused ? code.message || '仅限内部用户访问' : null));
   }
 
-  async loadData(): Promise<void> {
-    this.page = 1;
-    this.size = 10;
-    if (!this.channel?.id) return;
-    const ticket = this.loads.begin();
-    const code = await ChannelApi.internalSongs(this.channel.id, 1, 10);
-    if (!ticket.isCurrent) return;
-    if (code.success !== true || !code.data) {
-      Toast.show('网络出现错误');
-      return;
-    }
-    const page = code.data;
-    this.page = (page.page ?? 0) + 1;
-    this.setState(() => (this.songs = [...(page.pageData ?? [])]));
+  loadData(): Promise<void> {
+    return this.load();
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.channel?.id) return;
-    const ticket = this.loads.begin();
-    const code = await ChannelApi.internalSongs(this.channel.id, this.page, this.size);
-    if (!ticket.isCurrent) return;
-    if (code.success !== true || !code.data) {
-      Toast.show('网络出现错误');
-      return;
-    }
-    const page = code.data;
-    const songs = page.pageData ?? [];
-    if (songs.length === 0) Toast.show('没有更多了');
-    else {
-      this.page = (page.page ?? 0) + 1;
-      this.songs = [...this.songs, ...songs];
-    }
-    this.setState();
+  protected override ready(): boolean {
+    return Boolean(this.channel?.id);
+  }
+
+  protected request(page: number, size: number): Promise<Code<Page<Song> | undefined>> {
+    return ChannelApi.internalSongs(this.channel?.id ?? '', page, size);
+  }
+
+  protected override answer(data: Page<Song> | undefined): ListAnswer<Song> | null {
+    return data ? { items: data.pageData ?? [], page: data.page } : null;
+  }
+
+  /** A failed page only toasts; the list stays as it is. */
+  protected override failed(): void {
+    this.toastError();
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -7,6 +7,7 @@ import { useBuildContext } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/screenState';
 import { cssColor } from '../../../ui/color';
 import { NetworkImage } from '../../../ui/networkImage';
+import { ListStatusBody } from '../../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner } from '../../../ui/pageViews';
 import { StyleKit } from '../../../ui/styleKit';
 import { BANNER_SLIDE_MS, BANNER_TURN_MS, BannerCarouselState } from './bannerCarouselState';
@@ -47,52 +48,57 @@ export function BannerCarousel(): ReactElement {
     return stopTurning;
   }, [count]);
   const height = StyleKit.scaledHeight(140);
-  const centred = (view: ReactElement) => <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{view}</div>;
+  const centred = (view: ReactNode) => <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{view}</div>;
 
-  if (state.error) return <ErrorView imageSize={70} onTap={() => state.retry()} />;
-  if (state.loading) return centred(<LoadingSpinner />);
-  if (state.banners.length === 0) return <ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} onTap={() => state.retry()} />;
   const banners = state.banners;
   return (
-    <div className="lirava-banner-carousel" data-count={banners.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <Swiper
-        loop={banners.length > 1}
-        speed={BANNER_SLIDE_MS}
-        slidesPerView={1}
-        onSwiper={(s) => {
-          swiper.current = s;
-          startTurning();
-        }}
-        onSliderFirstMove={stopTurning}
-        onTouchEnd={() => {
-          if (!turning.current) startTurning();
-        }}
-        onRealIndexChange={(s) => setCurrent(s.realIndex)}
-        style={{ width: '100%', height: '100%' }}
-      >
-        {banners.map((b, i) => (
-          <SwiperSlide key={`${b.id ?? ''}:${i}`}>
-            <div
-              className="lirava-banner"
-              data-index={i}
-              role="button"
-              aria-label={b.name ?? ''}
-              onClick={() => state.onBannerTap(i)}
-              style={{ width: '100%', height, borderRadius: 4, overflow: 'hidden', cursor: 'pointer' }}
-            >
-              <NetworkImage
-                url={b.coverUri}
-                width="100%"
-                height={height}
-                fit="fill"
-                placeholder={centred(<LoadingSpinner />)}
-                errorView={<ErrorView type={ErrorType.IMG} imageSize={50} />}
-              />
-            </div>
-          </SwiperSlide>
-        ))}
-      </Swiper>
-      <Dots count={banners.length} current={current} />
-    </div>
+    <ListStatusBody
+      status={state.status}
+      onRetry={() => state.retry()}
+      error={() => <ErrorView imageSize={70} onTap={() => state.retry()} />}
+      frame={(view, status) => (status === 'loading' ? centred(view) : view)}
+      list={() => (
+        <div className="lirava-banner-carousel" data-count={banners.length} style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <Swiper
+            loop={banners.length > 1}
+            speed={BANNER_SLIDE_MS}
+            slidesPerView={1}
+            onSwiper={(s) => {
+              swiper.current = s;
+              startTurning();
+            }}
+            onSliderFirstMove={stopTurning}
+            onTouchEnd={() => {
+              if (!turning.current) startTurning();
+            }}
+            onRealIndexChange={(s) => setCurrent(s.realIndex)}
+            style={{ width: '100%', height: '100%' }}
+          >
+            {banners.map((b, i) => (
+              <SwiperSlide key={`${b.id ?? ''}:${i}`}>
+                <div
+                  className="lirava-banner"
+                  data-index={i}
+                  role="button"
+                  aria-label={b.name ?? ''}
+                  onClick={() => state.onBannerTap(i)}
+                  style={{ width: '100%', height, borderRadius: 4, overflow: 'hidden', cursor: 'pointer' }}
+                >
+                  <NetworkImage
+                    url={b.coverUri}
+                    width="100%"
+                    height={height}
+                    fit="fill"
+                    placeholder={centred(<LoadingSpinner />)}
+                    errorView={<ErrorView type={ErrorType.IMG} imageSize={50} />}
+                  />
+                </div>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+          <Dots count={banners.length} current={current} />
+        </div>
+      )}
+    />
   );
 }

@@ -1,11 +1,10 @@
 import { BannerState, PreviewState } from '../../../appState/appStates';
 import { AppStore } from '../../../appState/appStore';
-import { Toast } from '../../../appwide/toast';
 import { ChannelApi } from '../../../service/channelApi';
+import type { Code } from '../../../service/code';
 import type { BannerS } from '../../../service/models';
 import type { BuildContext } from '../../../toolkit/navigator';
-import { ScreenState } from '../../../toolkit/screenState';
-import { RequestSequence } from '../../../ui/requestSequence';
+import { RemoteListState } from '../../../ui/remoteList';
 import { openRoute } from '../../../ui/routeTable';
 import { PreviewPlayer } from '../../shared/previewPlayer';
 
@@ -14,48 +13,29 @@ export const BANNER_TURN_MS = 3000;
 export const BANNER_SLIDE_MS = 300;
 
 /** The home banners: loads them, publishes their number, opens a banner's category or page. */
-export class BannerCarouselState extends ScreenState {
-  banners: BannerS[] = [];
-  error = false;
-  loading = true;
-  private readonly requests = new RequestSequence(false);
-
+export class BannerCarouselState extends RemoteListState<BannerS> {
   constructor(readonly context: BuildContext) {
-    super();
+    super({ userScoped: false });
+  }
+
+  get banners(): BannerS[] {
+    return this.items;
   }
 
   override initState(): void {
     void this.loadBanners();
   }
 
-  async loadBanners(): Promise<void> {
-    const ticket = this.requests.begin();
-    const code = await ChannelApi.bannerMusic();
-    if (!ticket.isCurrent) return;
-    if (code.success === true) {
-      if (!this.mounted) return;
-      const list = code.data ?? [];
-      this.setState(() => {
-        this.banners = [...list];
-        this.loading = false;
-      });
-      AppStore.of(BannerState).setCount(list.length);
-      return;
-    }
-    Toast.show('网络出现错误');
-    this.setState(() => {
-      this.loading = false;
-      this.error = true;
-    });
+  loadBanners(): Promise<void> {
+    return this.load();
   }
 
-  retry(): void {
-    this.setState(() => {
-      this.banners = [];
-      this.loading = true;
-      this.error = false;
-    });
-    void this.loadBanners();
+  protected request(): Promise<Code<BannerS[] | undefined>> {
+    return ChannelApi.bannerMusic();
+  }
+
+  protected override shown(): void {
+    AppStore.of(BannerState).setCount(this.items.length);
   }
 
   onBannerTap(index: number): void {
@@ -69,5 +49,6 @@ export class BannerCarouselState extends ScreenState {
 
   override dispose(): void {
     this.requests.reset();
+    super.dispose();
   }
 }

@@ -11,7 +11,7 @@ import { resetAppForTesting } from '../../../../testkit/appHarness';
 import { TestService } from '../../../../testkit/testService';
 import { pageAfterFirst, pageAfterMore } from './channelPaging';
 import { ChannelSongListState } from './channelSongListState';
-import { rowKeys } from './channelSongList';
+import { rowKeys } from '../../shared/rowKeys';
 
 const service = new TestService();
 beforeAll(() => service.start());

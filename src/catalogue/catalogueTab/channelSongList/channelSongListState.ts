@@ -1,86 +1,69 @@
 import { RecommendedSongsState } from '../../../appState/appStates';
 import { AppStore } from '../../../appState/appStore';
-import { Toast } from '../../../appwide/toast';
 import { ChannelApi } from '../../../service/channelApi';
-import type { Channel } from '../../../service/models';
+import type { Code } from '../../../service/code';
+import type { Channel, Page } from '../../../service/models';
 import type { Song } from '../../../service/song';
-import { ScreenState } from '../../../toolkit/screenState';
-import { RequestSequence } from '../../../ui/requestSequence';
-import { PAGE_SIZE, pageAfterFirst, pageAfterMore } from './channelPaging';
-
-export const NETWORK_ERROR_TOAST = '网络出现错误';
+import { RemoteListState, type ListAnswer } from '../../../ui/remoteList';
+import { pageAfterFirst, pageAfterMore } from './channelPaging';
 
 /** One channel's songs, ten a page, with the page the next load-more asks for. */
-export class ChannelSongListState extends ScreenState {
-  /** Every song loaded so far, in server order; the same list object for the life of the state. */
-  readonly songs: Song[] = [];
-  page = 1;
-  size = PAGE_SIZE;
-  error = false;
-  loading = true;
-  private readonly requests = new RequestSequence();
-
+export class ChannelSongListState extends RemoteListState<Song, Page<Song> | undefined> {
   constructor(readonly channel: Channel) {
-    super();
+    super({ reloadForNewUser: true });
+  }
+
+  /** Every song loaded so far, in server order; the same list object for the life of the state. */
+  get songs(): Song[] {
+    return this.items;
   }
 
   override initState(): void {
     void this.loadFirstPage();
   }
 
-  async loadFirstPage(): Promise<void> {
+  /** Shows the spinner, then loads the first page; an answer asked as another user is asked again. */
+  override async load(): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => (this.loading = true));
-    this.page = 1;
-    this.size = PAGE_SIZE;
-    const ticket = this.requests.begin();
-    const code = await ChannelApi.channelSongs(this.channel.id ?? '', 1, PAGE_SIZE);
-    if (!ticket.isCurrent) {
-      // Asked as another user: ask again as the one signed in now.
-      if (ticket.userChanged && this.mounted) void this.loadFirstPage();
-      return;
-    }
-    if (code.success !== true) {
-      Toast.show(NETWORK_ERROR_TOAST);
-      this.setState(() => (this.error = true));
-      return;
-    }
-    const answer = code.data!;
-    this.page = pageAfterFirst(answer);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.songs.length = 0;
-      this.songs.push(...(answer.pageData ?? []));
-      this.loading = false;
-    });
-    const recommended = AppStore.of(RecommendedSongsState);
-    if (recommended.songs.length === 0) recommended.setSongs(this.songs);
+    await super.load();
+  }
+
+  loadFirstPage(): Promise<void> {
+    return this.load();
   }
 
   async loadNextPage(): Promise<void> {
-    if (!this.mounted) return;
-    const ticket = this.requests.begin();
-    const code = await ChannelApi.channelSongs(this.channel.id ?? '', this.page, this.size);
-    if (!ticket.isCurrent) return;
-    if (code.success !== true) {
-      Toast.show(NETWORK_ERROR_TOAST);
-      return;
-    }
-    const answer = code.data!;
-    this.page = pageAfterMore(this.page, answer);
-    this.setState(() => this.songs.push(...(answer.pageData ?? [])));
+    if (this.mounted) await this.loadMore();
   }
 
-  retry(): void {
-    this.setState(() => {
-      this.songs.length = 0;
-      this.loading = true;
-      this.error = false;
-    });
-    void this.loadFirstPage();
+  protected request(page: number, size: number): Promise<Code<Page<Song> | undefined>> {
+    return ChannelApi.channelSongs(this.channel.id ?? '', page, size);
+  }
+
+  protected override answer(data: Page<Song> | undefined): ListAnswer<Song> {
+    return { items: data?.pageData ?? [], page: data?.page };
+  }
+
+  protected override pageAfter(answer: ListAnswer<Song>, first: boolean): number {
+    const page = { page: answer.page, pageData: answer.items };
+    return first ? pageAfterFirst(page) : pageAfterMore(this.page, page);
+  }
+
+  /** The first page's failure shows the error view; a further page's only toasts. */
+  protected override failed(first: boolean): void {
+    this.toastError();
+    if (first) this.setState(() => (this.error = true));
+  }
+
+  /** The first channel that loads lends its own list to the search screen's recommendations. */
+  protected override shown(first: boolean): void {
+    const recommended = AppStore.of(RecommendedSongsState);
+    if (first && recommended.songs.length === 0) recommended.setSongs(this.items);
   }
 
   override dispose(): void {
+    super.dispose();
     this.requests.reset();
   }
 }
