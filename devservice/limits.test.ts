@@ -72,7 +72,8 @@ describe('rows one user can make', () => {
     const ask = async () => (await service.call('GET', '/v1/storage/temp-credentials', { token })).body;
     for (let i = 0; i < LIMITS.credentialsPerMinute; i++) expect((await ask()).success).toBe(true);
     expect(await ask()).toMatchObject({ success: false, code: '42901' });
-    const now = service.ctx.now();
+    const clock = service.ctx.now;
+    const now = clock();
     service.ctx.now = () => now + 61_000;
     expect((await ask()).success).toBe(true);
     // Past their lifetime, credentials and sign-ins are removed, not kept.
@@ -82,6 +83,6 @@ describe('rows one user can make', () => {
     service.ctx.now = () => now + TOKEN_LIFETIME_MS + 120_000;
     await service.signIn('13700000605');
     expect(rows('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ?', user.id)).toBe(0);
-    service.ctx.now = () => now;
+    service.ctx.now = clock;
   });
 });

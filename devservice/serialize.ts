@@ -1,28 +1,65 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { absolute, sameText, serviceTime } from './rest';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from './context';
+import { absolute, currentUser, originOf, sameText, serviceTime } from './rest';
 
 /** Signs the media addresses of internal songs; a new key each run, so old addresses lapse. */
 const MEDIA_KEY = randomBytes(32);
+const HOUR_MS = 3600 * 1000;
 
-function mediaSignature(name: string): string {
-  return createHmac('sha256', MEDIA_KEY).update(name).digest('base64url').slice(0, 32);
+function mediaMac(expiresHour: number, userId: string, name: string): string {
+  return createHmac('sha256', MEDIA_KEY).update(`${expiresHour}|${userId}|${name}`).digest('base64url').slice(0, 32);
 }
 
-/** "/media/<name>" as "/media/<signature>/<name>", which only the signature opens; other addresses unchanged. */
-export function signedMedia(uri: string | null | undefined): string | null | undefined {
-  if (!uri || !uri.startsWith('/media/')) return uri;
+/** Who an answer is for: the origin of its addresses and the user its signed media addresses are given to. */
+export interface AnswerView {
+  origin: string;
+  /** The signed-in user, or null. */
+  viewerId: string | null;
+  /** When the answer is made, ms. */
+  now: number;
+  /** How long a signed media address stays good, ms. */
+  signedLifetimeMs: number;
+}
+
+export function answerView(ctx: ServiceContext, request: FastifyRequest): AnswerView {
+  return { origin: originOf(ctx, request), viewerId: currentUser(ctx, request)?.id ?? null, now: ctx.now(), signedLifetimeMs: ctx.limits.signedMediaLifetimeMs };
+}
+
+/**
+ * "/media/<name>" as "/media/<token>/<name>" for the viewer: the token holds the hour it lapses in,
+ * the user it was given to and their signature, so only that user opens it, and only until then.
+ * The hour is rounded up so the addresses of one hour's answers stay the same (caches keep them).
+ * Other addresses, and any without a viewer, are unchanged.
+ */
+export function signedMedia(view: AnswerView, uri: string | null | undefined): string | null | undefined {
+  if (!uri || !uri.startsWith('/media/') || !view.viewerId) return uri;
   const name = uri.slice('/media/'.length);
-  return `/media/${mediaSignature(name)}/${name}`;
+  const hour = Math.ceil((view.now + view.signedLifetimeMs) / HOUR_MS);
+  const user = Buffer.from(view.viewerId).toString('base64url');
+  return `/media/${hour.toString(36)}.${user}.${mediaMac(hour, view.viewerId, name)}/${name}`;
 }
 
-/** Whether `signature` is this run's signature of the media name. */
-export function isMediaSignature(signature: string, name: string): boolean {
-  return sameText(signature, mediaSignature(name));
+/** The shape of a signed media token. */
+export const MEDIA_TOKEN = /^[0-9a-z]{1,10}\.[A-Za-z0-9_-]{1,200}\.[A-Za-z0-9_-]{32}$/;
+
+/**
+ * Whether `token` is this run's signature of the media name, not lapsed, for a user who still
+ * may open internal media.
+ */
+export function isMediaSignature(ctx: ServiceContext, token: string, name: string): boolean {
+  if (!MEDIA_TOKEN.test(token)) return false;
+  const [hourText, user, mac] = token.split('.');
+  const hour = parseInt(hourText, 36);
+  const userId = Buffer.from(user, 'base64url').toString('utf8');
+  if (!sameText(mac, mediaMac(hour, userId, name)) || ctx.now() >= hour * HOUR_MS) return false;
+  const holder = ctx.db.prepare('SELECT internal FROM users WHERE id = ?').get(userId) as { internal: number } | undefined;
+  return Boolean(holder?.internal);
 }
 
 /** An address of a song's media: signed when the song is internal, so its files open only from the answers of internal users. */
-function songMedia(origin: string, s: SongRow, uri: string | null | undefined): string {
-  return absolute(origin, s.internal ? signedMedia(uri) : uri);
+function songMedia(view: AnswerView, s: SongRow, uri: string | null | undefined): string {
+  return absolute(view.origin, s.internal ? signedMedia(view, uri) : uri);
 }
 
 /** A song row as stored. */
@@ -73,15 +110,15 @@ function windows(s: SongRow) {
 }
 
 /** A catalogue song in the answer shape of `Song`. */
-export function songJson(origin: string, s: SongRow): Record<string, unknown> {
+export function songJson(view: AnswerView, s: SongRow): Record<string, unknown> {
   return {
     id: s.id,
     name: s.name,
     musicId: s.id,
     type: 'SONG',
-    bannerCoverUri: songMedia(origin, s, s.banner_cover_uri),
-    coverUri: songMedia(origin, s, s.cover_uri),
-    coverThumbnailUri: songMedia(origin, s, s.cover_thumbnail_uri),
+    bannerCoverUri: songMedia(view, s, s.banner_cover_uri),
+    coverUri: songMedia(view, s, s.cover_uri),
+    coverThumbnailUri: songMedia(view, s, s.cover_thumbnail_uri),
     note: s.note,
     userId: '',
     userNickname: '',
@@ -89,14 +126,14 @@ export function songJson(origin: string, s: SongRow): Record<string, unknown> {
     style: s.style,
     artist: s.artist,
     likeCount: s.like_count,
-    lyricsUri: songMedia(origin, s, s.lyrics_uri),
+    lyricsUri: songMedia(view, s, s.lyrics_uri),
     offset: s.offset,
     aiEnabled: true,
     filter: s.filter,
-    songUri: songMedia(origin, s, s.song_uri),
+    songUri: songMedia(view, s, s.song_uri),
     songId: s.id,
     workUri: '',
-    accompanimentUri: songMedia(origin, s, s.accompaniment_uri),
+    accompanimentUri: songMedia(view, s, s.accompaniment_uri),
     duration: s.duration,
     sharedCount: s.shared_count,
     description: s.description,
@@ -137,21 +174,21 @@ export function workVisible(w: WorkRow, viewerInternal: boolean): boolean {
 }
 
 /** A published work in the answer shape of `Song` (type "WORK"). */
-export function workJson(origin: string, w: WorkRow, s: SongRow): Record<string, unknown> {
+export function workJson(view: AnswerView, w: WorkRow, s: SongRow): Record<string, unknown> {
   return {
-    ...songJson(origin, s),
+    ...songJson(view, s),
     id: w.id,
     // The id of the item a row stands for: singing a work again asks for this work's public view.
     musicId: w.id,
     type: 'WORK',
-    coverUri: songMedia(origin, s, w.cover_uri ?? s.cover_uri),
-    coverThumbnailUri: songMedia(origin, s, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),
+    coverUri: songMedia(view, s, w.cover_uri ?? s.cover_uri),
+    coverThumbnailUri: songMedia(view, s, w.cover_thumbnail_uri ?? s.cover_thumbnail_uri),
     userId: w.user_id,
     userNickname: w.u_nickname,
-    userAvatarUri: absolute(origin, w.u_avatar_uri),
+    userAvatarUri: absolute(view.origin, w.u_avatar_uri),
     likeCount: w.like_count,
     filter: w.filter ?? '',
-    workUri: songMedia(origin, s, w.work_uri),
+    workUri: songMedia(view, s, w.work_uri),
     duration: w.duration,
     sharedCount: w.shared_count,
     description: w.description ?? '',
@@ -182,7 +219,7 @@ export interface TapeRow {
 }
 
 /** A tape in the answer shape of `SongRecord`, with its song's data. */
-export function tapeJson(origin: string, t: TapeRow, s: SongRow, aiStatus: string): Record<string, unknown> {
+export function tapeJson(view: AnswerView, t: TapeRow, s: SongRow, aiStatus: string): Record<string, unknown> {
   return {
     id: t.id,
     songId: t.song_id,
@@ -197,9 +234,9 @@ export function tapeJson(origin: string, t: TapeRow, s: SongRow, aiStatus: strin
     aiOutputUri: aiStatus === 'SUCCESS' ? t.ai_output_uri : '',
     songName: s.name,
     songArtist: s.artist,
-    songCoverUri: songMedia(origin, s, s.cover_uri),
-    songCoverThumbnailUri: songMedia(origin, s, s.cover_thumbnail_uri),
-    songAccompanimentUri: songMedia(origin, s, s.accompaniment_uri),
+    songCoverUri: songMedia(view, s, s.cover_uri),
+    songCoverThumbnailUri: songMedia(view, s, s.cover_thumbnail_uri),
+    songAccompanimentUri: songMedia(view, s, s.accompaniment_uri),
     createdAt: serviceTime(t.created_at),
     updatedAt: serviceTime(t.updated_at),
     ...windows(s),

@@ -6,7 +6,7 @@ import {
   Codes, currentUser, type Envelope, fail, isoTime, issueToken, NOT_FOUND, ok, originOf, ownProfile, plainId,
   publicProfile, type UserRow, withUser,
 } from '../rest';
-import { songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow, workVisible } from '../serialize';
+import { answerView, songJson, type SongRow, WORK_SELECT, workJson, type WorkRow, tapeJson, type TapeRow, workVisible } from '../serialize';
 import { isRefusal, readProfileUpdate, withoutControlText } from '../profileRules';
 import { avatarAddress } from '../avatars';
 import { checkSmsCode, findOrCreateUser, requestSmsCode } from '../signIn';
@@ -146,17 +146,17 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
 
   // A list answers at most `limits.listAnswerItems` items, newest first; "page" and "size" reach the rest.
   const worksOf = (request: FastifyRequest, userId: string) => {
-    const origin = originOf(ctx, request);
+    const view = answerView(ctx, request);
     const internal = Boolean(currentUser(ctx, request)?.internal);
     const { limit, offset } = listSlice(request.query, ctx.limits.listAnswerItems);
     const rows = db
       .prepare(`${WORK_SELECT} WHERE w.user_id = ? AND (s.internal = 0 OR ? = 1) ORDER BY w.created_at DESC, w.id LIMIT ? OFFSET ?`)
       .all(userId, internal ? 1 : 0, limit, offset) as WorkRow[];
-    return rows.filter((w) => workVisible(w, internal)).map((w) => workJson(origin, w, songById.get(w.song_id) as SongRow));
+    return rows.filter((w) => workVisible(w, internal)).map((w) => workJson(view, w, songById.get(w.song_id) as SongRow));
   };
 
   const likesOf = (request: FastifyRequest, userId: string) => {
-    const origin = originOf(ctx, request);
+    const view = answerView(ctx, request);
     const internal = Boolean(currentUser(ctx, request)?.internal);
     const { limit, offset } = listSlice(request.query, ctx.limits.listAnswerItems);
     const items = db
@@ -166,11 +166,11 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
     for (const { item_id } of items) {
       const song = songById.get(item_id) as SongRow | undefined;
       if (song) {
-        if (!song.internal || internal) out.push(songJson(origin, song));
+        if (!song.internal || internal) out.push(songJson(view, song));
         continue;
       }
       const work = db.prepare(`${WORK_SELECT} WHERE w.id = ?`).get(item_id) as WorkRow | undefined;
-      if (work && workVisible(work, internal)) out.push(workJson(origin, work, songById.get(work.song_id) as SongRow));
+      if (work && workVisible(work, internal)) out.push(workJson(view, work, songById.get(work.song_id) as SongRow));
     }
     return out;
   };
@@ -190,11 +190,11 @@ export const accountRoutes: RouteModule = async (app, ctx) => {
   app.get(
     '/v1/me/tape/list',
     withUser(ctx, (request, user) => {
-      const origin = originOf(ctx, request);
+      const view = answerView(ctx, request);
       const rows = db
         .prepare('SELECT * FROM tapes WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ?')
         .all(user.id, MAX_TAPES_PER_USER) as TapeRow[];
-      return ok(rows.map((t) => tapeJson(origin, t, songById.get(t.song_id) as SongRow, aiStatusOf(ctx, t).status)));
+      return ok(rows.map((t) => tapeJson(view, t, songById.get(t.song_id) as SongRow, aiStatusOf(ctx, t).status)));
     }),
   );
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { pageJson, paging } from '../paging';
 import { absolute, Codes, currentUser, fail, NOT_FOUND, ok, originOf, plainId, serviceTime } from '../rest';
-import { songJson, type SongRow } from '../serialize';
+import { answerView, songJson, type SongRow } from '../serialize';
 import { phoneNumberAuthOf } from '../chatApps';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string> }>;
@@ -32,14 +32,14 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
          AND (s.name LIKE ? ESCAPE '\\' OR s.artist LIKE ? ESCAPE '\\') ORDER BY s.position`,
       )
       .all(like, like) as SongRow[];
-    const origin = originOf(ctx, request);
-    return ok(rows.map((s) => songJson(origin, s)));
+    const view = answerView(ctx, request);
+    return ok(rows.map((s) => songJson(view, s)));
   });
 
   app.get('/v1/song/:songId', async (request: Req) => {
     const id = plainId(request.params.songId);
     const row = id && (db.prepare(`SELECT s.* FROM songs s WHERE s.id = ? AND ${visible(isInternal(request))}`).get(id) as SongRow | undefined);
-    return row ? ok(songJson(originOf(ctx, request), row)) : NOT_FOUND('歌曲');
+    return row ? ok(songJson(answerView(ctx, request), row)) : NOT_FOUND('歌曲');
   });
 
   app.get('/v1/announcement/latest', async (request) => {
@@ -77,8 +77,8 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
     const where = `FROM ${joinTable} j JOIN songs s ON s.id = j.song_id WHERE j.${key} = ? AND ${visible(internal)}`;
     const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(id) as { n: number }).n;
     const rows = db.prepare(`SELECT s.* ${where} ORDER BY j.position LIMIT ? OFFSET ?`).all(id, size, offset) as SongRow[];
-    const origin = originOf(ctx, request);
-    return pageJson(page, size, total, rows.map((s) => songJson(origin, s)));
+    const view = answerView(ctx, request);
+    return pageJson(page, size, total, rows.map((s) => songJson(view, s)));
   };
 
   app.get('/v1/category/:categoryId/music', async (request: Req) => {
@@ -93,13 +93,13 @@ export const catalogueRoutes: RouteModule = (app, ctx) => {
 
   const channels = (request: FastifyRequest, internalChannels: boolean) => {
     const internal = isInternal(request);
-    const origin = originOf(ctx, request);
+    const view = answerView(ctx, request);
     const list = db.prepare('SELECT * FROM channels WHERE internal = ? ORDER BY position').all(internalChannels ? 1 : 0) as Record<string, string>[];
     const songs = db.prepare(
       `SELECT s.* FROM channel_songs j JOIN songs s ON s.id = j.song_id WHERE j.channel_id = ? AND ${visible(internal)}
        ORDER BY j.position LIMIT ${CHANNEL_PREVIEW_SONGS}`,
     );
-    return list.map((c) => ({ id: c.id, name: c.name, music: (songs.all(c.id) as SongRow[]).map((s) => songJson(origin, s)) }));
+    return list.map((c) => ({ id: c.id, name: c.name, music: (songs.all(c.id) as SongRow[]).map((s) => songJson(view, s)) }));
   };
 
   app.get('/v1/channel/list', async (request) => ok(channels(request, false)));

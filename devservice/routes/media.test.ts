@@ -65,7 +65,7 @@ describe('media of internal songs', () => {
     const channels = await service.call('GET', '/v1/channel/internal-list', { token });
     const s07 = channels.body.data.flatMap((c: { music: Record<string, string>[] }) => c.music).find((s: Record<string, string>) => s.id === 's07');
     for (const key of ['lyricsUri', 'coverUri', 'accompanimentUri']) {
-      expect(s07[key]).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9_-]+/s07-`));
+      expect(s07[key]).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9._-]+/s07-`));
       expect(await status(s07[key]), key).toBe(200);
     }
     const signature = /\/media\/([^/]+)\//.exec(s07.lyricsUri)![1];
@@ -74,6 +74,36 @@ describe('media of internal songs', () => {
     // Public songs keep their plain addresses.
     const list = await service.call('GET', '/v1/channel/list');
     expect(list.body.data[0].music[0].coverUri).toMatch(new RegExp(`^${service.url}/media/s\\d\\d-cover\\.png$`));
+  });
+
+  it('lapse after their lifetime, and open only for the user they were given to while that user sees internal songs', async () => {
+    const { token, user } = await service.signIn('13900000000');
+    const lyricsOf = async () => {
+      const channels = await service.call('GET', '/v1/channel/internal-list', { token });
+      return channels.body.data.flatMap((c: { music: Record<string, string>[] }) => c.music).find((s: Record<string, string>) => s.id === 's07').lyricsUri as string;
+    };
+    const clock = service.ctx.now;
+    const now = clock();
+    try {
+      const address = await lyricsOf();
+      expect(await status(address)).toBe(200);
+      service.ctx.now = () => now + 11 * 3600 * 1000;
+      expect(await status(address)).toBe(200);
+      service.ctx.now = () => now + 13 * 3600 * 1000 + 1;
+      expect(await status(address)).toBe(404);
+      service.ctx.now = () => now;
+
+      // Another user's id put into the token does not carry the signature along.
+      const [hour, , mac] = /\/media\/([^/]+)\//.exec(address)![1].split('.');
+      const forged = address.replace(/\/media\/[^/]+\//, `/media/${hour}.${Buffer.from('u-xiaoyu').toString('base64url')}.${mac}/`);
+      expect(await status(forged)).toBe(404);
+
+      service.ctx.db.prepare('UPDATE users SET internal = 0 WHERE id = ?').run(user.id);
+      expect(await status(address)).toBe(404);
+    } finally {
+      service.ctx.now = clock;
+      service.ctx.db.prepare('UPDATE users SET internal = 1 WHERE id = ?').run(user.id);
+    }
   });
 
   it('a work on an internal song stays out of public answers', async () => {
@@ -91,7 +121,7 @@ describe('media of internal songs', () => {
 
     const { token } = await service.signIn('13900000000');
     const own = await service.call('GET', '/v1/work/w-internal/public', { token });
-    expect(own.body.data.workUri).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9_-]+/s07-song\\.wav$`));
+    expect(own.body.data.workUri).toMatch(new RegExp(`^${service.url}/media/[A-Za-z0-9._-]+/s07-song\\.wav$`));
   });
 });
 

@@ -115,7 +115,7 @@ export const mediaRoutes: RouteModule = (app, ctx) => {
 
   app.get('/media/:signature/:name', async (request: Req, reply) => {
     const { signature, name } = request.params;
-    if (!isMediaSignature(signature, name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
+    if (!isMediaSignature(ctx, signature, name)) return reply.code(404).send(fail(Codes.notFound, '文件不存在'));
     return sendMedia(name, reply, request.headers.range);
   });
 

@@ -4,7 +4,7 @@ import { aiStatusOf, enableAi, resumeAiJobs } from '../aiTuning';
 import { ApiConfig } from '../appProtocol';
 import type { ServiceContext } from '../context';
 import { Codes, currentUser, type Envelope, fail, isoTime, newId, NOT_FOUND, ok, originOf, plainId, type UserRow, withUser } from '../rest';
-import { isMediaSignature, type SongRow, tapeJson, type TapeRow, WORK_SELECT, workJson, type WorkRow, workVisible } from '../serialize';
+import { answerView, isMediaSignature, type SongRow, tapeJson, type TapeRow, WORK_SELECT, workJson, type WorkRow, workVisible } from '../serialize';
 import { storageObjectOf } from '../storage';
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Body: unknown }>;
@@ -56,8 +56,8 @@ function coverAddress(ctx: ServiceContext, request: Req, v: unknown, user: UserR
   }
   const ours = [originOf(ctx, request), `http://${request.headers.host ?? ''}`];
   if (!ours.includes(u.origin) || u.search || u.hash || u.username) return undefined;
-  const m = /^\/media\/(?:([A-Za-z0-9_-]{1,64})\/)?([A-Za-z0-9.-]{1,100})$/.exec(u.pathname);
-  if (!m || (m[1] !== undefined && !isMediaSignature(m[1], m[2]))) return undefined;
+  const m = /^\/media\/(?:([A-Za-z0-9._-]{1,300})\/)?([A-Za-z0-9.-]{1,100})$/.exec(u.pathname);
+  if (!m || (m[1] !== undefined && !isMediaSignature(ctx, m[1], m[2]))) return undefined;
   const path = `/media/${m[2]}`;
   const known = ctx.db
     .prepare(
@@ -124,7 +124,7 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
     withUser(ctx, (request: Req, user) => {
       const tape = ownTape(request, user);
       if (isRefusal(tape)) return tape;
-      return ok(tapeJson(originOf(ctx, request), tape, songById.get(tape.song_id) as SongRow, aiStatusOf(ctx, tape).status));
+      return ok(tapeJson(answerView(ctx, request), tape, songById.get(tape.song_id) as SongRow, aiStatusOf(ctx, tape).status));
     }),
   );
 
@@ -218,7 +218,7 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
   app.get('/v1/work/:workId/public', async (request: Req) => {
     const found = workById(request.params.workId);
     const work = found && workVisible(found, Boolean(currentUser(ctx, request)?.internal)) ? found : null;
-    return work ? ok(workJson(originOf(ctx, request), work, songById.get(work.song_id) as SongRow)) : NOT_FOUND('作品');
+    return work ? ok(workJson(answerView(ctx, request), work, songById.get(work.song_id) as SongRow)) : NOT_FOUND('作品');
   });
 
   app.delete(
