@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context';
+import { Codes, type Envelope, fail } from './rest';
 import type { TapeRow } from './serialize';
 
 /** Time a request waits in the queue ("INIT") before processing starts. */
@@ -51,6 +52,59 @@ export function aiStatusOf(ctx: ServiceContext, tape: TapeRow): { status: string
   return { status: 'PROCESSING', ...progress };
 }
 
+/** The jobs of one service: those waiting and the one running, each counted for its user. */
+interface AiQueue {
+  waiting: (() => Promise<void>)[];
+  running: boolean;
+  perUser: Map<string, number>;
+  size: number;
+}
+
+const queues = new WeakMap<ServiceContext, AiQueue>();
+
+function queueOf(ctx: ServiceContext): AiQueue {
+  let q = queues.get(ctx);
+  if (!q) queues.set(ctx, (q = { waiting: [], running: false, perUser: new Map(), size: 0 }));
+  return q;
+}
+
+/** Why a job of `userId` cannot be queued now, or null when it can. */
+function queueRefusal(ctx: ServiceContext, userId: string): Envelope | null {
+  const q = queueOf(ctx);
+  if ((q.perUser.get(userId) ?? 0) >= ctx.limits.aiJobsPerUser) return fail(Codes.tooMany, '已有录音在AI调音中，请稍后再试');
+  if (q.size >= ctx.limits.aiJobsPerService) return fail(Codes.tooMany, 'AI调音排队的人太多，请稍后再试');
+  return null;
+}
+
+function pump(q: AiQueue): void {
+  if (q.running) return;
+  const next = q.waiting.shift();
+  if (!next) return;
+  q.running = true;
+  void next().finally(() => {
+    q.running = false;
+    pump(q);
+  });
+}
+
+/** Queues a job of `userId`; one runs at a time, in order. */
+function enqueue(ctx: ServiceContext, userId: string, run: () => Promise<void>): void {
+  const q = queueOf(ctx);
+  q.size += 1;
+  q.perUser.set(userId, (q.perUser.get(userId) ?? 0) + 1);
+  q.waiting.push(async () => {
+    try {
+      await run();
+    } finally {
+      q.size -= 1;
+      const left = (q.perUser.get(userId) ?? 1) - 1;
+      if (left > 0) q.perUser.set(userId, left);
+      else q.perUser.delete(userId);
+    }
+  });
+  pump(q);
+}
+
 function runJob(ctx: ServiceContext, tape: TapeRow, requestedAt: number): void {
   const owner = ctx.db.prepare('SELECT uuid FROM users WHERE id = ?').get(tape.user_id) as { uuid: string } | undefined;
   const job: AiJob = {
@@ -75,15 +129,22 @@ function runJob(ctx: ServiceContext, tape: TapeRow, requestedAt: number): void {
       // The database closed with the service; the job is resumed at the next start.
     }
   };
-  void Promise.resolve()
-    .then(() => worker(job, ctx))
-    .then(save, () => save({ status: 'MAIN_ERROR' }));
+  enqueue(ctx, tape.user_id, () =>
+    Promise.resolve()
+      .then(() => worker(job, ctx))
+      .then(save, () => save({ status: 'MAIN_ERROR' })),
+  );
 }
 
-/** Queues AI tuning for a tape (again, when an earlier run has finished). */
-export function enableAi(ctx: ServiceContext, tape: TapeRow): void {
+/**
+ * Queues AI tuning for a tape (again, when an earlier run has finished); answers the refusal when
+ * the queue holds as many jobs as it may, for the service or for the user.
+ */
+export function enableAi(ctx: ServiceContext, tape: TapeRow): Envelope | null {
   const current = aiStatusOf(ctx, tape).status;
-  if (current === 'INIT' || current === 'PROCESSING') return;
+  if (current === 'INIT' || current === 'PROCESSING') return null;
+  const refused = queueRefusal(ctx, tape.user_id);
+  if (refused) return refused;
   const now = ctx.now();
   ctx.db
     .prepare(
@@ -92,10 +153,16 @@ export function enableAi(ctx: ServiceContext, tape: TapeRow): void {
     )
     .run(now, probeDurationFor(tape.duration), new Date(now).toISOString(), tape.id);
   runJob(ctx, { ...tape, ai_requested_at: now }, now);
+  return null;
 }
 
 /** Runs again the jobs that were in progress when the service stopped. */
 export function resumeAiJobs(ctx: ServiceContext): void {
   const rows = ctx.db.prepare('SELECT * FROM tapes WHERE ai_requested_at IS NOT NULL AND ai_result_status IS NULL').all() as TapeRow[];
-  for (const t of rows) runJob(ctx, t, t.ai_requested_at!);
+  for (const t of rows) {
+    // Past what the queue holds, a job ends as failed rather than waiting unbounded.
+    if (queueRefusal(ctx, t.user_id)) {
+      ctx.db.prepare("UPDATE tapes SET ai_result_status = 'MAIN_ERROR', ai_result_at = ? WHERE id = ?").run(ctx.now(), t.id);
+    } else runJob(ctx, t, t.ai_requested_at!);
+  }
 }

@@ -6,6 +6,8 @@ import { ENGINE_RATE, newIdentity, Project } from '../../native/audio-engine/cor
 import { FileResult } from '../../native/audio-engine/core/results';
 import { midiToHz } from '../../native/audio-engine/dsp/analysis';
 import { aiUploadBytes } from '../../native/audio-engine/dsp/analysisOps';
+import { encodeAiUpload, newAiHeader } from '../../native/audio-engine/formats/aiData';
+import { performance } from 'node:perf_hooks';
 import * as E from '../../native/audio-engine/engine';
 import { decodeWithNodeWebAudio } from '../../native/audio-engine/hosts/nodeDecoder';
 import { VirtualHost } from '../../native/audio-engine/hosts/virtualHost';
@@ -22,7 +24,7 @@ import { TapeApi } from '../../src/service/tapeApi';
 import { TestService } from '../../testkit/testService';
 import type { User } from '../../src/service/user';
 import { putObject } from '../storage';
-import { objectOf, resultKey, tuneTape } from './worker';
+import { maxAiUploadBytes, objectOf, resultKey, tuneTape } from './worker';
 
 const service = new TestService();
 const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
@@ -168,6 +170,53 @@ describe('the AI-tuning worker', () => {
       expect((await tuneTape({ ...job, acappellaUri }, service.ctx)).status).toBe('FAIL');
     }
     expect((await tuneTape({ ...job, userPrefix: 'someone-else', acappellaUri: `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}${key}` }, service.ctx)).status).toBe('SUCCESS');
+  });
+});
+
+/** AI upload data of `seconds` of a sung tone at `rate`, as the app's engine would write it at 16 kHz. */
+function uploadAt(rate: number, seconds: number): Uint8Array {
+  const samples = tone(midiToHz(62), seconds, rate);
+  return encodeAiUpload({
+    header: newAiHeader(Date.now()),
+    partStartMs: 0,
+    partEndMs: seconds * 1000,
+    recordingStartMs: 0,
+    recordingEndMs: seconds * 1000,
+    tune: 0,
+    keyShift: 0,
+    vocal: { kind: 'pcm', sampleRate: rate, startMs: 0, samples },
+  });
+}
+
+describe('inputs the app does not send', () => {
+  const job = (durationMs: number) => ({ tapeId: 't', userId: 'u', userPrefix: 'limits', songId: 's01', tapeUri: '', durationMs });
+  const put = async (name: string, bytes: Uint8Array) => {
+    await putObject(service.ctx, ApiConfig.acappellaBucket, `limits/${name}`, bytes);
+    return `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}limits/${name}`;
+  };
+
+  it.each([
+    ['a take sampled at 48 kHz', () => uploadAt(48000, 4), 10_000, /48000 Hz/],
+    ['a take longer than its tape', () => uploadAt(16000, 8), 2_000, /longer/],
+    ['data larger than a take of the tape could be', () => new Uint8Array(maxAiUploadBytes(4_000) + 1), 4_000, /larger/],
+  ])('fails %s', async (name, bytes, durationMs, reason) => {
+    const outcome = await tuneTape({ ...job(durationMs), acappellaUri: await put(`${encodeURIComponent(name).replace(/%/g, '')}.pkl`, bytes()) }, service.ctx);
+    expect(outcome).toMatchObject({ status: 'FAIL', reason: expect.stringMatching(reason) });
+  });
+
+  it('tunes what the app sends, 16 kHz within the tape’s length', async () => {
+    const outcome = await tuneTape({ ...job(10_000), acappellaUri: await put('fine.pkl', uploadAt(16000, 8)) }, service.ctx);
+    expect(outcome.status).toBe('SUCCESS');
+  });
+
+  it('tunes on a thread of its own: the request thread stays mostly idle meanwhile', async () => {
+    const uri = await put('long.pkl', uploadAt(16000, 90));
+    const before = performance.eventLoopUtilization();
+    const outcome = await tuneTape({ ...job(95_000), acappellaUri: uri }, service.ctx);
+    const busy = performance.eventLoopUtilization(before);
+    expect(outcome.status).toBe('SUCCESS');
+    // On the request thread the pitch tracking keeps the loop busy nearly all the time.
+    expect(busy.utilization).toBeLessThan(0.5);
   });
 });
 

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { ApiConfig } from '../appProtocol';
-import { computeAiResultInSteps } from '../../native/audio-engine/dsp/analysisAi';
-import { encodeAiResult, parseAiUpload } from '../../native/audio-engine/formats/aiData';
 import type { AiJob, AiOutcome, AiWorker } from '../aiTuning';
 import type { ServiceContext } from '../context';
 import { bucketUrl, getObject, putObject } from '../storage';
+import { aiThread } from './thread';
 
 /** Where an object address of this service points: its bucket and key, or nothing. */
 export function objectOf(url: string): { bucket: string; key: string } | null {
@@ -32,12 +31,19 @@ export function resultKey(prefix: string, bytes: Uint8Array, now: number): strin
   return `${prefix}/${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${hash.slice(0, 3)}/${hash.slice(3)}.pkl`;
 }
 
-const breathe = () => new Promise<void>((r) => setImmediate(r));
+/** Time a take may run past its tape's duration (the recording window's lead-in and rounding). */
+const TAKE_MARGIN_MS = 5000;
+
+/** The largest AI upload data the app sends for a take of `durationMs`: 16-bit samples at 16 kHz, and a header. */
+export function maxAiUploadBytes(durationMs: number): number {
+  return Math.ceil(((durationMs + TAKE_MARGIN_MS) / 1000) * 16000) * 2 + 64 * 1024;
+}
 
 /**
- * Turns a tape's AI upload data into its AI result with the engine's own analysis: pitch tracked
- * with pitchy, notes snapped to the song's scale and smoothed, the faders' automation; the result
- * goes to the AI-output bucket under the owner's prefix.
+ * Turns a tape's AI upload data into its AI result with the engine's own analysis (on the AI
+ * thread, off the request thread): pitch tracked, notes snapped to the song's scale and smoothed,
+ * the faders' automation; the result goes to the AI-output bucket under the owner's prefix. Data
+ * that is not what the app sends (another rate, longer than the tape, larger) fails.
  */
 export async function tuneTape(job: AiJob, ctx: ServiceContext): Promise<AiOutcome> {
   const source = objectOf(job.acappellaUri);
@@ -46,10 +52,10 @@ export async function tuneTape(job: AiJob, ctx: ServiceContext): Promise<AiOutco
   if (!job.userPrefix || !source.key.startsWith(`${job.userPrefix}/`)) return { status: 'FAIL', reason: 'the a-cappella object is not the owner\u2019s' };
   const bytes = await getObject(ctx, source.bucket, source.key);
   if (!bytes) return { status: 'FAIL', reason: 'the a-cappella object is missing' };
-  const parsed = parseAiUpload(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  if (!parsed.ok) return { status: 'FAIL', reason: `the AI upload data cannot be read (${parsed.code}: ${parsed.reason})` };
-  const result = await computeAiResultInSteps(parsed.value, breathe, ctx.now());
-  const out = encodeAiResult(result);
+  if (bytes.length > maxAiUploadBytes(job.durationMs)) return { status: 'FAIL', reason: 'the AI upload data is larger than its take' };
+  const answer = await aiThread.tune(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), job.durationMs + TAKE_MARGIN_MS, ctx.now());
+  if ('refused' in answer) return { status: 'FAIL', reason: answer.refused };
+  const out = answer.result;
   const key = resultKey(job.userPrefix, out, ctx.now());
   await putObject(ctx, ApiConfig.aiOutputBucket, key, out);
   return { status: 'SUCCESS', aiOutputUri: bucketUrl(ctx, ApiConfig.aiOutputBucket) + key };

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAiWorker } from '../aiTuning';
 import { startTestService, type TestDevService } from '../testing';
 import { MAX_TAPES_PER_USER } from './tapesAndWorks';
 
@@ -142,5 +143,46 @@ describe('works per user and per tape, and the work lists', () => {
     // A deleted work makes room again.
     expect((await bounded.call('DELETE', `/v1/work/${published[0]}`, { token: t })).body.success).toBe(true);
     expect((await publish(a)).success).toBe(true);
+  });
+});
+
+describe('the AI-tuning queue', () => {
+  let queued: TestDevService;
+  beforeAll(async () => {
+    queued = await startTestService({ limits: { aiJobsPerService: 2, aiJobsPerUser: 1 } });
+  });
+  afterAll(() => queued.stop());
+
+  it('holds a bounded number of jobs per service and per user, refusing more in the envelope until one ends', async () => {
+    const release: (() => void)[] = [];
+    const started: string[] = [];
+    setAiWorker(queued.ctx, (job) => {
+      started.push(job.tapeId);
+      return new Promise((done) => release.push(() => done({ status: 'SUCCESS', aiOutputUri: '' })));
+    });
+    const singer = async (phone: string) => {
+      const { token: t, user } = await queued.signIn(phone);
+      const at = (bucket: string, key: string) => `http://${bucket}.localhost:${queued.ctx.port}/${user.uuid}/${key}`;
+      const tape = async () =>
+        (await queued.call('POST', '/v1/tape/create', { token: t, body: { songId: 's01', duration: '1000', offset: '0', tapeUri: at('tapes-pro', 't.ktv'), acappellaUri: at('acappella-pro', 't.pkl') } })).body.data.tapeId as string;
+      const enable = async (id: string) => (await queued.call('POST', `/v1/tape/${id}/enable-ai`, { token: t })).body;
+      return { tape, enable };
+    };
+    const [a, b, c] = [await singer('13700000801'), await singer('13700000802'), await singer('13700000803')];
+    const [a1, a2, b1, c1] = [await a.tape(), await a.tape(), await b.tape(), await c.tape()];
+    expect((await a.enable(a1)).success).toBe(true);
+    expect(await a.enable(a2)).toMatchObject({ success: false, code: '42901' });
+    expect((await b.enable(b1)).success).toBe(true);
+    expect(await c.enable(c1)).toMatchObject({ success: false, code: '42901' });
+    // A refused tape is left as it was.
+    expect((await queued.call('GET', `/v1/tape/${c1}/ai-info`, { token: (await queued.signIn('13700000803')).token })).body.data.status).toBe('UNDO');
+    // One job runs at a time, in order.
+    await vi.waitFor(() => expect(started).toEqual([a1]));
+    release.shift()!();
+    await vi.waitFor(() => expect(started).toEqual([a1, b1]));
+    expect((await c.enable(c1)).success).toBe(true);
+    release.shift()!();
+    await vi.waitFor(() => expect(started).toEqual([a1, b1, c1]));
+    release.shift()!();
   });
 });

@@ -142,8 +142,7 @@ export const tapeAndWorkRoutes: RouteModule = (app, ctx) => {
       const tape = ownTape(request, user);
       if (isRefusal(tape)) return tape;
       if (!tape.acappella_uri) return fail(Codes.badRequest, '缺少清唱数据，无法进行AI调音');
-      enableAi(ctx, tape);
-      return ok(null, 'AI调音已开始');
+      return enableAi(ctx, tape) ?? ok(null, 'AI调音已开始');
     }),
   );
 
