@@ -1,9 +1,14 @@
 /**
- * Denoise guided by a detected noise profile: STFT spectral subtraction with over-subtraction,
- * a gain floor and gains smoothed over time (which keeps "musical noise" down).
+ * Denoise guided by a detected noise profile: mains hum, when the take holds it, subtracted
+ * harmonic by harmonic; then STFT spectral subtraction with over-subtraction, a gain floor and
+ * gains smoothed over time (which keeps "musical noise" down).
  */
 import { Stft } from './analysisFft';
+import { detectHum, HumRemover } from './hum';
 import { NOISE_HOP, type NoiseProfile } from './noise';
+
+/** Share of the progress the hum removal takes when there is hum. */
+const HUM_SHARE = 0.3;
 
 const OVER_SUBTRACTION = 2;
 /** Lowest gain of a bin, about -22 dB. */
@@ -16,12 +21,17 @@ export class Denoiser {
   private readonly frames: number;
   private readonly output: Float32Array;
   private readonly smoothed: Float64Array;
+  private readonly hum: HumRemover | null;
+  private input: Float32Array;
   private next = 0;
 
   constructor(
-    private readonly samples: Float32Array,
+    samples: Float32Array,
     private readonly profile: NoiseProfile,
   ) {
+    this.input = samples;
+    const hum = detectHum(samples, profile.sampleRate);
+    this.hum = hum ? new HumRemover(samples, hum, profile.sampleRate) : null;
     this.stft = new Stft(profile.fftSize, NOISE_HOP);
     this.frames = this.stft.frameCount(samples.length);
     this.output = new Float32Array(samples.length);
@@ -29,11 +39,13 @@ export class Denoiser {
   }
 
   get done(): boolean {
-    return this.next >= this.frames;
+    return this.next >= this.frames && (!this.hum || this.hum.done);
   }
 
   get progress(): number {
-    return this.frames === 0 ? 1 : this.next / this.frames;
+    const spectral = this.frames === 0 ? 1 : this.next / this.frames;
+    if (!this.hum) return spectral;
+    return this.hum.done ? HUM_SHARE + (1 - HUM_SHARE) * spectral : HUM_SHARE * this.hum.progress;
   }
 
   /** The denoised take; complete once `done`. */
@@ -42,10 +54,14 @@ export class Denoiser {
   }
 
   step(count: number): boolean {
+    if (this.hum && !this.hum.done) {
+      if (this.hum.step(count)) this.input = this.hum.output;
+      return false;
+    }
     const end = Math.min(this.frames, this.next + count);
     const noise = this.profile.power;
     const sm = this.smoothed;
-    this.stft.process(this.samples, this.output, this.next, end, (re, im) => {
+    this.stft.process(this.input, this.output, this.next, end, (re, im) => {
       for (let k = 0; k < sm.length; k++) {
         const p = re[k] * re[k] + im[k] * im[k];
         sm[k] = POWER_SMOOTHING * sm[k] + (1 - POWER_SMOOTHING) * p;
@@ -62,6 +78,6 @@ export class Denoiser {
 
 export function denoise(samples: Float32Array, profile: NoiseProfile): Float32Array {
   const d = new Denoiser(samples, profile);
-  d.step(Number.MAX_SAFE_INTEGER);
+  while (!d.step(Number.MAX_SAFE_INTEGER));
   return d.result;
 }
