@@ -2,7 +2,7 @@
 // CPU unthrottled and throttled 4×: the tuning screen loading the take (which has no pitch track
 // yet), its first seconds of playback, a drag of the pitch curve, and noise detection with denoise
 // (the engine calls of the recording complete screen), each beside an empty page over the same time.
-// Prints the longest task and the tasks over 50 ms. Builds the app and the harness (or takes
+// Prints the longest task and the tasks over 50 ms (with PROFILE set, the load's busiest functions). Builds the app and the harness (or takes
 // LIRAVA_DIST and LIRAVA_HARNESS).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../devservice/server';
 import { launchBrowser } from '../e2e/browser';
 import { longTakeRecord } from './longTake';
-import { startFrameRecorder, stopFrameRecorder } from './frameTimes';
+import { printProfile, startFrameRecorder, startProfile, stopFrameRecorder } from './frameTimes';
 
 const work = mkdtempSync(join(tmpdir(), 'lirava-engine-tasks-'));
 const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
@@ -70,10 +70,12 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
   await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const out: Record<string, Tasks> = {};
+  await startProfile(cdp);
   out.load = await tasksDuring(page, async () => {
     await page.evaluate((r) => (window as any).harness.openRecord(r), record);
     await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 240000 });
   });
+  await printProfile(cdp, 15);
   // The player bar plays the take as soon as it is loaded; its pitch track is computed meanwhile.
   out.play = await tasksDuring(page, () => page.waitForTimeout(10000));
 

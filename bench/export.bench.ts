@@ -1,6 +1,10 @@
-// MP3 export of a four-minute project: times real time, and against Debian's `lame` encoding the
-// same rendered mix, measured in the same run. The export runs as the app runs it: the mix renders
-// on one thread while the WebAssembly LAME encodes earlier blocks on another.
+// MP3 export of a four-minute project, measured in one run:
+// - against Debian's `lame -b 192` encoding the same rendered mix, at key 0 and +2 (median of 3,
+//   alternately): the mix renders on one thread while the WebAssembly LAME encodes earlier blocks
+//   on another and the key shift runs in segments on threads of its own, as in the app;
+// - the first export against a later one on the app's road: the take denoised (which computes its
+//   pitch track), saved, loaded into a fresh engine as the tuning screen loads it, exported at once;
+//   and the same for a project saved without a track (the engine computes it when it loads it).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -8,11 +12,13 @@ import * as path from 'node:path';
 import { MemoryFiles } from '../src/platform/memoryFiles';
 import { KaraokeEngine } from '../native/audio-engine/core/karaokeEngine';
 import { EXPORT_KBPS, renderWindow } from '../native/audio-engine/core/exporter';
+import { keyShiftThreadCount } from '../native/audio-engine/core/exportThreads';
 import { ENGINE_RATE } from '../native/audio-engine/core/project';
+import { FileResult, ProcessResult } from '../native/audio-engine/core/results';
+import { VocalAnalysisEngine } from '../native/audio-engine/dsp/analysisEngine';
 import { VirtualHost } from '../native/audio-engine/hosts/virtualHost';
-import { nodeExportThread } from '../native/audio-engine/hosts/nodeExportThreads';
+import { nodeAnalysisThread, nodeExportThread } from '../native/audio-engine/hosts/nodeExportThreads';
 import { Mp3StreamEncoder } from '../native/audio-engine/core/mp3Encoder';
-import { vocalAnalysisOf } from '../native/audio-engine/dsp/analysisState';
 import { writeWav16 } from '../native/audio-engine/formats/wav';
 
 const SECONDS = 240;
@@ -34,37 +40,74 @@ function accompaniment(): Uint8Array {
   return writeWav16([l, r], ENGINE_RATE);
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const files = new MemoryFiles();
+
+/** An engine on a virtual device with the app's helper threads: the export's and the analysis'. */
+function newEngine(): { engine: KaraokeEngine; vocal: VocalAnalysisEngine } {
+  const engine = new KaraokeEngine(new VirtualHost({ files, openExportThread: nodeExportThread, openAnalysisThread: nodeAnalysisThread }));
+  const vocal = new VocalAnalysisEngine(engine);
+  engine.beginInit('playback', -1, -1);
+  return { engine, vocal };
+}
+
+async function exportOnce(engine: KaraokeEngine): Promise<number> {
+  const t0 = performance.now();
+  engine.beginExport('/documents/Works/w.mp3');
+  await engine.settled();
+  if (engine.exportJob.poll() !== FileResult.fileOperationIsGood) throw new Error(`export failed: ${engine.exportJob.poll()}`);
+  return (performance.now() - t0) / 1000;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Loads `tape` into a fresh engine and exports it at once, then again: the two times. */
+async function firstAndLater(tape: string): Promise<{ first: number; later: number }> {
+  const { engine } = newEngine();
+  engine.beginLoad(tape, '/documents/Songs/song.wav');
+  await engine.settled();
+  if (engine.loadJob.poll() !== FileResult.fileOperationIsGood) throw new Error(`load failed: ${engine.loadJob.poll()}`);
+  const first = await exportOnce(engine);
+  const later = await exportOnce(engine);
+  return { first, later };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-'));
   try {
-    const files = new MemoryFiles();
     await files.writeFile('/documents/Songs/song.wav', accompaniment());
-    const engine = new KaraokeEngine(new VirtualHost({ files, openExportThread: nodeExportThread }));
-    engine.beginInit('playback', -1, -1);
+    const { engine, vocal } = newEngine();
     engine.beginCreate('/documents/Songs/song.wav');
     await engine.settled();
     // resetWindows clears the take: the sung vocal is set after it
     engine.resetWindows(0, SECONDS * 1000, 0, SECONDS * 1000);
     const take = engine.project!.take;
-    for (let i = 0; i < n; i++) take[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / ENGINE_RATE) * (Math.floor(i / ENGINE_RATE) % 4 === 3 ? 0 : 1);
-    // The tuning screen has the take's pitch track from its playback; time it apart.
-    const p0 = performance.now();
-    vocalAnalysisOf(engine.project!).ensureTrack(engine.project!);
-    const tracking = (performance.now() - p0) / 1000;
+    let seed = 5;
+    for (let i = 0; i < n; i++) {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      take[i] = 0.3 * Math.sin((2 * Math.PI * 440 * i) / ENGINE_RATE) * (Math.floor(i / ENGINE_RATE) % 4 === 3 ? 0 : 1) + 0.01 * (seed / 2 ** 32 - 0.5);
+    }
+    engine.beginSave('/documents/Tapes/untracked.ktv');
+    await engine.settled();
+    // As the recording complete screen leaves it: noise detection, then denoise with the pitch track.
+    const d0 = performance.now();
+    vocal.beginRunNoiseDetection();
+    await until(() => vocal.getNoiseDetectionProgress() === 100);
+    vocal.beginRunDenoise();
+    await until(() => vocal.getDenoiseProgress() === 100);
+    if (vocal.endDenoise() !== ProcessResult.nonRealtimeProcessGood) throw new Error('denoise failed');
+    const denoising = (performance.now() - d0) / 1000;
+    engine.beginSave('/documents/Tapes/tracked.ktv');
+    await engine.settled();
+    const road = await firstAndLater('/documents/Tapes/tracked.ktv');
+    const untracked = await firstAndLater('/documents/Tapes/untracked.ktv');
 
     const rows: string[] = [];
     for (const key of [0, 2]) {
       engine.settings.songPitch = key;
-      const exportOnce = async () => {
-        const t0 = performance.now();
-        engine.beginExport('/documents/Works/w.mp3');
-        await engine.settled();
-        if (engine.exportJob.poll() !== 12) throw new Error(`export failed: ${engine.exportJob.poll()}`);
-        return (performance.now() - t0) / 1000;
-      };
-      const r0 = performance.now();
       const mix = renderWindow(engine.project!);
-      const render = (performance.now() - r0) / 1000;
       const wav = path.join(dir, `mix${key}.wav`);
       writeFileSync(wav, writeWav16([mix.left, mix.right], ENGINE_RATE));
       const lameOnce = () => {
@@ -72,27 +115,34 @@ async function main(): Promise<void> {
         execFileSync('lame', ['--quiet', '-b', String(EXPORT_KBPS), '--cbr', wav, path.join(dir, `lame${key}.mp3`)]);
         return (performance.now() - l0) / 1000;
       };
-      // Other work on the machine slows either side at times: each is timed twice, alternately, and the better time counts.
-      const first = await exportOnce();
-      const lameFirst = lameOnce();
-      const ours = Math.min(first, await exportOnce());
-      const lame = Math.min(lameFirst, lameOnce());
+      const ours: number[] = [];
+      const lame: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        ours.push(await exportOnce(engine));
+        lame.push(lameOnce());
+      }
       const mp3Bytes = (await files.readFile('/documents/Works/w.mp3')).length;
       const e0 = performance.now();
       const enc = await Mp3StreamEncoder.open(2, ENGINE_RATE, EXPORT_KBPS);
       for (let o = 0; o < n; o += 36864) enc.encode([mix.left.subarray(o, o + 36864), mix.right.subarray(o, o + 36864)]);
       enc.finish();
       const encode = (performance.now() - e0) / 1000;
+      const [o, l] = [median(ours), median(lame)];
       rows.push(
-        `key ${key >= 0 ? '+' : ''}${key}: export ${ours.toFixed(2)} s = ${(SECONDS / ours).toFixed(1)}x real time (first ${first.toFixed(2)} s) ` +
-          `(render alone ${render.toFixed(2)} s, WebAssembly LAME alone ${encode.toFixed(2)} s = ${(encode / lame).toFixed(2)}x lame); ` +
-          `lame ${lame.toFixed(2)} s = ${(SECONDS / lame).toFixed(1)}x real time; ` +
-          `our export takes ${(ours / lame).toFixed(2)}x lame's time; ` +
-          `MP3 ${(mp3Bytes / 1e6).toFixed(2)} MB (lame ${(statSync(path.join(dir, `lame${key}.mp3`)).size / 1e6).toFixed(2)} MB)`,
+        `key ${key >= 0 ? '+' : ''}${key}: export ${o.toFixed(2)} s = ${(SECONDS / o).toFixed(1)}x real time (runs ${ours.map((t) => t.toFixed(2)).join(', ')} s); ` +
+          `lame ${l.toFixed(2)} s (runs ${lame.map((t) => t.toFixed(2)).join(', ')} s); our export takes ${(o / l).toFixed(2)}x lame's time ` +
+          `(WebAssembly LAME alone ${(encode / l).toFixed(2)}x); MP3 ${(mp3Bytes / 1e6).toFixed(2)} MB (lame ${(statSync(path.join(dir, `lame${key}.mp3`)).size / 1e6).toFixed(2)} MB)`,
       );
     }
-    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo, best of two runs each; the take's pitch track (computed once per take) took ${tracking.toFixed(2)} s`);
+    console.log(`four-minute project, ${EXPORT_KBPS} kbps stereo, ${keyShiftThreadCount()} key-shift threads; medians of 3 runs, ours and lame's alternately`);
     for (const r of rows) console.log(r);
+    console.log(`noise detection and denoise with the pitch track: ${denoising.toFixed(2)} s`);
+    console.log(
+      `denoised, saved and loaded as the tuning screen loads it: first export ${road.first.toFixed(2)} s, later ${road.later.toFixed(2)} s, ratio ${(road.first / road.later).toFixed(2)}`,
+    );
+    console.log(
+      `saved without a pitch track, exported as soon as it is loaded: first export ${untracked.first.toFixed(2)} s, later ${untracked.later.toFixed(2)} s, ratio ${(untracked.first / untracked.later).toFixed(2)}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,4 +1,5 @@
-import { AccompanimentFeed, type OpenThread } from './exportThreads';
+import { openKeyShiftThreads, type OpenThread } from './exportThreads';
+import { SegmentedAccompaniment } from './keyShiftSegments';
 import { ENGINE_RATE, type Project } from './project';
 import { inPlaceMp3Sink, threadMp3Sink } from './mp3Encoder';
 import { LIMITER_DELAY } from '../dsp/limiter';
@@ -19,7 +20,7 @@ export interface RenderControl {
 /**
  * Renders the project window with every current setting (wet vocal) and encodes it as stereo MP3.
  * Where the host gives helper threads, the encoder and the key shift of the accompaniment run on
- * them while the mix renders; otherwise all runs here. Progress runs 0..99 with the blocks
+ * them while the mix renders; otherwise all runs here, to the same bytes. Progress runs 0..99 with the blocks
  * encoded; the caller reports 100 when the file is written.
  */
 export async function exportProjectMp3(project: Project, control: RenderControl, kbps = EXPORT_KBPS, openThread?: OpenThread): Promise<Uint8Array> {
@@ -30,13 +31,13 @@ export async function exportProjectMp3(project: Project, control: RenderControl,
   const encoderThread = openThread?.('mp3');
   const sink = encoderThread ? threadMp3Sink(encoderThread, options) : await inPlaceMp3Sink(2, ENGINE_RATE, kbps);
   const blocks = Math.ceil(total / CHUNK);
-  let feed: AccompanimentFeed | null = null;
+  let feed: SegmentedAccompaniment | null = null;
   try {
     const k = Math.round(project.settings.songPitch);
     const key = Number.isFinite(k) ? clamp(k, -12, 12) : 0;
-    const shiftThread = key !== 0 ? openThread?.('keyShift') : null;
-    // The mix reads the accompaniment LIMITER_DELAY frames ahead of what it gives.
-    if (shiftThread) feed = new AccompanimentFeed(shiftThread, project.accompaniment, key, a, total + LIMITER_DELAY, CHUNK);
+    // The key shift in segments, on threads of their own where the host has them; the mix reads the
+    // accompaniment LIMITER_DELAY frames ahead of what it gives.
+    if (key !== 0) feed = new SegmentedAccompaniment(project.accompaniment, key, a, total + LIMITER_DELAY, openKeyShiftThreads(openThread));
     const renderer = new MixRenderer(project, true, 'offline', feed ?? undefined);
     await feed?.need(LIMITER_DELAY);
     renderer.seek(a);

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-import { keyShiftThread, type KeyShiftRequest } from './exportThreads';
+import { keyShiftThread, type SegmentRequest } from './keyShiftSegments';
 
-/** The key shift of the accompaniment beside the export's mix: posts the shifted blocks in order. */
+/** The key shift of the accompaniment beside the export's mix: shifts the segments it is sent. */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handle = keyShiftThread((m, transfer) => scope.postMessage(m, transfer));
-scope.onmessage = (e: MessageEvent<KeyShiftRequest>) => handle(e.data);
+scope.onmessage = (e: MessageEvent<SegmentRequest>) => handle(e.data);

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { keyShiftThread, type KeyShiftRequest, type ThreadKind } from '../core/exportThreads';
+import type { ThreadKind } from '../core/exportThreads';
+import { keyShiftThread, type SegmentRequest } from '../core/keyShiftSegments';
 import { encoderThread, type EncoderRequest } from '../core/mp3Encoder';
 import { analysisThread, type AnalysisRequest } from '../core/analysisThread';
 
@@ -15,5 +16,5 @@ if (kind === 'analysis') {
   port.on('message', (m: EncoderRequest) => handle(m));
 } else {
   const handle = keyShiftThread(post);
-  port.on('message', (m: KeyShiftRequest) => handle(m));
+  port.on('message', (m: SegmentRequest) => handle(m));
 }

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { KEY_SHIFT_GRID } from '../dsp/keyShift';
+import { nodeExportThread } from '../hosts/nodeExportThreads';
+import { openKeyShiftThreads } from './exportThreads';
+import { CROSSFADE_FRAMES, SegmentedAccompaniment, segmentPlan } from './keyShiftSegments';
+import { ENGINE_RATE, type StereoPcm } from './project';
+
+/** A chord that changes every 0.7 s, with a quiet gap of 0.3 s every 2.3 s and a little noise. */
+function song(seconds: number): StereoPcm {
+  const n = seconds * ENGINE_RATE;
+  const left = new Float32Array(n);
+  const right = new Float32Array(n);
+  let seed = 11;
+  for (let i = 0; i < n; i++) {
+    const t = i / ENGINE_RATE;
+    const root = [196, 220, 246.94, 261.63][Math.floor(t / 0.7) % 4];
+    const gap = t % 2.3 > 2.0 ? 0.05 : 1;
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    const noise = (seed / 2 ** 32 - 0.5) * 0.01;
+    left[i] = gap * (0.2 * Math.sin(2 * Math.PI * root * t) + 0.1 * Math.sin(2 * Math.PI * root * 1.5 * t)) + noise;
+    right[i] = gap * (0.2 * Math.sin(2 * Math.PI * root * t + 0.4) + 0.1 * Math.sin(2 * Math.PI * root * 2 * t)) - noise;
+  }
+  return { left, right };
+}
+
+const SEGMENT = KEY_SHIFT_GRID * 60; // about 2.8 s: several segments in a short song
+
+/** Reads a whole pass in the export's blocks, waiting for each as the export does. */
+async function readPass(source: SegmentedAccompaniment, frames: number): Promise<StereoPcm> {
+  const left = new Float32Array(frames);
+  const right = new Float32Array(frames);
+  source.seek(source.position);
+  for (let done = 0; done < frames; ) {
+    const n = Math.min(36864, frames - done);
+    await source.need(n);
+    source.read(left, right, done, n);
+    done += n;
+  }
+  source.stop();
+  return { left, right };
+}
+
+describe('the export’s key shift in segments', () => {
+  const pcm = song(12);
+  const from = 12345;
+  const frames = 10 * ENGINE_RATE;
+
+  it('cuts on the frame grid at quiet points, each segment overlapping the one before by the crossfade', () => {
+    const plan = segmentPlan(pcm, from, frames, SEGMENT);
+    expect(plan.length).toBeGreaterThanOrEqual(3);
+    expect(plan[0].from).toBe(from);
+    expect(plan.at(-1)!.to).toBe(from + frames);
+    for (let i = 1; i < plan.length; i++) {
+      const cut = plan[i - 1].to;
+      expect(cut % KEY_SHIFT_GRID).toBe(0);
+      expect(plan[i].from).toBe(cut - CROSSFADE_FRAMES);
+      // the crossfade falls in a quiet gap of the song (there is one near every nominal cut)
+      expect(((cut - CROSSFADE_FRAMES / 2) / ENGINE_RATE) % 2.3).toBeGreaterThan(2.0);
+    }
+  });
+
+  it.each([2, -5])('gives the same samples at key %i on one thread, on three, and in place', async (key) => {
+    const passes: StereoPcm[] = [];
+    for (const threads of [0, 1, 3]) {
+      const ports = threads === 0 ? [] : openKeyShiftThreads(nodeExportThread, threads);
+      expect(ports).toHaveLength(threads);
+      passes.push(await readPass(new SegmentedAccompaniment(pcm, key, from, frames, ports, SEGMENT), frames));
+    }
+    for (const p of passes.slice(1)) {
+      expect(Buffer.from(p.left.buffer).equals(Buffer.from(passes[0].left.buffer))).toBe(true);
+      expect(Buffer.from(p.right.buffer).equals(Buffer.from(passes[0].right.buffer))).toBe(true);
+    }
+  }, 60000);
+
+  it('joins its segments without a click or a dip: the level changes across a cut as it does elsewhere', async () => {
+    const steady = song(12);
+    // a held chord without gaps: the cuts fall where the sound is at its fullest
+    for (let i = 0; i < steady.left.length; i++) {
+      const t = i / ENGINE_RATE;
+      steady.left[i] = 0.2 * Math.sin(2 * Math.PI * 220 * t) + 0.1 * Math.sin(2 * Math.PI * 330 * t) + 0.05 * Math.sin(2 * Math.PI * 1320 * t);
+      steady.right[i] = steady.left[i];
+    }
+    const source = new SegmentedAccompaniment(steady, 3, from, frames, [], SEGMENT);
+    const out = await readPass(source, frames);
+    /** Level in dB of 5 ms windows, and the biggest sample-to-sample step, around song sample `at`. */
+    const around = (at: number) => {
+      const levels: number[] = [];
+      let step = 0;
+      for (let w = at - 2205; w < at + 2205; w += 220) {
+        let e = 0;
+        for (let i = w; i < w + 220; i++) e += out.left[i - from] ** 2;
+        levels.push(10 * Math.log10(e / 220));
+      }
+      for (let i = at - 2205; i < at + 2205; i++) step = Math.max(step, Math.abs(out.left[i - from] - out.left[i - from - 1]));
+      return { spread: Math.max(...levels) - Math.min(...levels), step };
+    };
+    const calm = around(from + Math.round(1.3 * ENGINE_RATE));
+    for (const seg of source.segments.slice(1)) {
+      const atCut = around(seg.from + CROSSFADE_FRAMES / 2);
+      expect(atCut.spread).toBeLessThan(calm.spread + 3);
+      expect(atCut.step).toBeLessThan(calm.step * 1.5);
+    }
+  }, 60000);
+});
