@@ -1,7 +1,7 @@
 import { headsetChannel, setHeadsetCallHandler } from '../platform/headsetChannel';
 import { SessionState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
-import { EventHub } from '../appwide/eventHub';
+import { AppEvents, EventHub } from '../appwide/eventHub';
 import { Logger } from '../appwide/logger';
 import { Toast } from '../appwide/toast';
 import type { BuildContext } from '../toolkit/navigator';
@@ -91,13 +91,13 @@ export class AudioDeviceMonitor {
   static async onHeadsetPlugged(): Promise<void> {
     Toast.show('耳机已插入');
     AudioDeviceMonitor.headsetPlugged = true;
-    EventHub.instance.post('HeadsetStatus', true);
+    EventHub.instance.post(AppEvents.headsetStatus, true);
   }
 
   static async onHeadsetUnplugged(): Promise<void> {
     if (AudioDeviceMonitor.headsetPlugged) Toast.show('耳机已拔出');
     AudioDeviceMonitor.headsetPlugged = false;
-    EventHub.instance.post('HeadsetStatus', false);
+    EventHub.instance.post(AppEvents.headsetStatus, false);
   }
 
   static addDevices(maps: Record<string, unknown>[]): void {
@@ -134,8 +134,8 @@ export class AudioDeviceMonitor {
     AudioDeviceMonitor.inputDeviceId = choose(AudioDeviceMonitor.inputDevices, INPUT_TYPES, AudioDeviceMonitor.inputDeviceId);
     AudioDeviceMonitor.outputDeviceId = choose(AudioDeviceMonitor.outputDevices, OUTPUT_TYPES, AudioDeviceMonitor.outputDeviceId);
     Logger.info(`当前选择： 输入：${AudioDeviceMonitor.inputDeviceId} 输出：${AudioDeviceMonitor.outputDeviceId}`);
-    EventHub.instance.post('DeviceStatus', true);
-    EventHub.instance.post('DevicePlayStatus', true);
+    EventHub.instance.post(AppEvents.deviceStatus, true);
+    EventHub.instance.post(AppEvents.devicePlayStatus, true);
   }
 
   /** Sets the engine's in-ear monitoring for the present headset, platform and monitor switch. */

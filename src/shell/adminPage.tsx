@@ -11,6 +11,7 @@ import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { Toast } from '../appwide/toast';
+import { LONG_PRESS_MS } from '../ui/longPress';
 import { ToggleSwitch } from '../ui/toggleSwitch';
 
 const env: Record<string, string | undefined> = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -20,9 +21,6 @@ export const AdminConfig = {
   /** How long the title must be held, in ms, to unlock the page. */
   unlockPressMs: Number(env.VITE_ADMIN_UNLOCK_MS) || 3000,
 };
-
-/** How long a touch lasts before it counts as a long press. */
-export const LONG_PRESS_MS = 500;
 
 const REVERB_KEY = 'KTVMicTypeDBADD';
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting } from '../../testkit/appHarness';
-import { EventHub } from '../appwide/eventHub';
+import { AppEvents, EventHub } from '../appwide/eventHub';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { shownToasts } from '../platform/toastDisplay';
 import { Code } from '../service/code';
@@ -18,8 +18,6 @@ import {
   AiTuningPoller,
   MIN_POLL_PERIOD_MS,
   pollPeriodMs,
-  statusEvent,
-  statusInfoEvent,
 } from './aiTuningPoller';
 
 type Answer = Code | (() => Promise<Code>);
@@ -34,8 +32,8 @@ let events: [string, unknown][];
 /** Records every event of the tape under `ids` in order. */
 function listen(...ids: string[]): void {
   for (const id of ids) {
-    EventHub.instance.subscribe(statusEvent(id), (v) => events.push([statusEvent(id), v]));
-    EventHub.instance.subscribe(statusInfoEvent(id), (v) => events.push([statusInfoEvent(id), (v as { status?: unknown }).status]));
+    EventHub.instance.subscribe(AppEvents.aiStatus(id), (v) => events.push([AppEvents.aiStatus(id), v]));
+    EventHub.instance.subscribe(AppEvents.aiStatusInfo(id), (v) => events.push([AppEvents.aiStatusInfo(id), (v as { status?: unknown }).status]));
   }
 }
 
@@ -280,7 +278,7 @@ describe('one poll at a time', () => {
 
   it('stop posts the end under the old id before the id is cleared', async () => {
     let seen = 'unset';
-    EventHub.instance.subscribe(statusEvent('t1'), () => (seen = AiTuningPoller.currentTapeId));
+    EventHub.instance.subscribe(AppEvents.aiStatus('t1'), () => (seen = AiTuningPoller.currentTapeId));
     answers.push(ok({ status: 'INIT' }));
     await AiTuningPoller.start('t1', 3000);
     await AiTuningPoller.stop();

@@ -1,4 +1,4 @@
-import { EventHub } from '../appwide/eventHub';
+import { AppEvents, EventHub } from '../appwide/eventHub';
 import { Logger } from '../appwide/logger';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { Toast } from '../appwide/toast';
@@ -41,9 +41,6 @@ const STATUS_LOG: Record<string, string> = {
 };
 const FINAL_ERRORS: ReadonlySet<string> = new Set(['FAIL', 'PROBE_ERROR', 'MAIN_ERROR']);
 
-export const statusEvent = (tapeId: string): string => `AiStatus_${tapeId}`;
-export const statusInfoEvent = (tapeId: string): string => `AiStatus_${tapeId}_info`;
-
 function asMap(data: unknown): AiStatusMap {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : {};
 }
@@ -83,7 +80,7 @@ class Poller {
     this.cancelTimer();
     const previous = this.currentTapeId;
     // A poll of another tape ends with its end event; the new poll takes over the slot.
-    if (previous && previous !== tapeId) EventHub.instance.post(statusEvent(previous), true);
+    if (previous && previous !== tapeId) EventHub.instance.post(AppEvents.aiStatus(previous), true);
     const generation = ++this.generation;
     this.currentTapeId = tapeId;
     this.starting = true;
@@ -119,7 +116,7 @@ class Poller {
     const generation = ++this.generation;
     this.starting = false;
     const tapeId = this.currentTapeId;
-    EventHub.instance.post(statusEvent(tapeId), true);
+    EventHub.instance.post(AppEvents.aiStatus(tapeId), true);
     this.currentTapeId = '';
     this.lastStatus = null;
     const preferences = await this.preferences();
@@ -143,7 +140,7 @@ class Poller {
     if (this.failureCount < MAX_FAILURES) return;
     // Giving up: the tape's listeners (the status screen) learn a final status before the end event.
     const final: AiStatusMap = { tapeId, status: 'FAIL' };
-    EventHub.instance.post(statusInfoEvent(tapeId), final);
+    EventHub.instance.post(AppEvents.aiStatusInfo(tapeId), final);
     this.showNotice(AI_FAILURE_NOTICE, null);
     await this.stop();
   }
@@ -152,8 +149,8 @@ class Poller {
   handleStatus(statusMap: AiStatusMap): void {
     const tapeId = this.currentTapeId;
     statusMap.tapeId = tapeId;
-    EventHub.instance.post(statusInfoEvent(tapeId), statusMap);
-    EventHub.instance.post(statusEvent(tapeId), false);
+    EventHub.instance.post(AppEvents.aiStatusInfo(tapeId), statusMap);
+    EventHub.instance.post(AppEvents.aiStatus(tapeId), false);
     this.lastStatus = statusMap;
     const status = typeof statusMap.status === 'string' ? statusMap.status : '';
     const logLine = Object.hasOwn(STATUS_LOG, status) ? STATUS_LOG[status] : null;

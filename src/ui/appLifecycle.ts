@@ -1,8 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { appLifecycle, type AppLifecyclePort, type LifecycleSubscription } from '../platform/appLifecycle';
-
-/** The app's lifecycle states as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+import { appLifecycle, type AppLifecyclePort, type AppLifecycleState, type LifecycleSubscription } from '../platform/appLifecycle';
 
 export type AppLifecycleObserver = (state: AppLifecycleState) => void;
 

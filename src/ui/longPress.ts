@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Clock, type Timer } from '../toolkit/clock';
 
-/** How long a press must last to count as a long press, ms. */
+/** The toolkit's long-press hold: how long a press must last to count as a long press, ms. */
 export const LONG_PRESS_MS = 500;
 /** A finger that moves this far (px) scrolls instead of pressing. */
 const SLOP = 10;

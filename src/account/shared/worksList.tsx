@@ -4,9 +4,9 @@ import type { Song } from '../../service/song';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { UserListArea } from '../../ui/listStatusBody';
+import { useLongPress } from '../../ui/longPress';
 import { Metrics } from '../../ui/metrics';
 import { EmptyListView } from '../../ui/pageViews';
-import { useLongPress } from './longPress';
 import { WorksListState } from './worksListState';
 
 export { WorksListState };

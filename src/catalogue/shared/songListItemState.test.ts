@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreviewState, SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { EventHub } from '../../appwide/eventHub';
+import { AppEvents, EventHub } from '../../appwide/eventHub';
 import { shownToasts } from '../../platform/toastDisplay';
 import { Song, SongRecord } from '../../service/song';
 import { User } from '../../service/user';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
-import { AiTuningPoller, statusEvent } from '../../tuning/aiTuningPoller';
+import { AiTuningPoller } from '../../tuning/aiTuningPoller';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { PreviewPlayer, type PreviewAudio } from './previewPlayer';
@@ -142,9 +142,9 @@ describe('tape rows', () => {
     expect([tuned.aiTuning, tuned.actionText, other.aiTuning, other.actionText]).toEqual([true, '修音中', false, '修音']);
     tuned.onAction();
     expect(pushed()).toEqual(['/aiStatus?tapeId=t1']);
-    EventHub.instance.post(statusEvent('t1'), false);
+    EventHub.instance.post(AppEvents.aiStatus('t1'), false);
     expect([tuned.aiTuning, tuned.actionText]).toEqual([true, '修音中']);
-    EventHub.instance.post(statusEvent('t1'), true);
+    EventHub.instance.post(AppEvents.aiStatus('t1'), true);
     expect([tuned.aiTuning, tuned.actionText]).toEqual([false, '修音']);
     tuned.onAction();
     expect(pushed()).toEqual(['/aiStatus?tapeId=t1', '/trim?tapeId=t1']);
@@ -155,11 +155,11 @@ describe('tape rows', () => {
     const first = row(SongItemType.RECORD, { record: record({ id: 't1' }) });
     const second = row(SongItemType.RECORD, { record: record({ id: 't1' }) });
     first.detach();
-    expect(EventHub.instance.isRegistered(statusEvent('t1'))).toBe(true);
-    EventHub.instance.post(statusEvent('t1'), true);
+    expect(EventHub.instance.isRegistered(AppEvents.aiStatus('t1'))).toBe(true);
+    EventHub.instance.post(AppEvents.aiStatus('t1'), true);
     expect(second.actionText).toBe('修音');
     second.detach();
-    expect(EventHub.instance.isRegistered(statusEvent('t1'))).toBe(false);
+    expect(EventHub.instance.isRegistered(AppEvents.aiStatus('t1'))).toBe(false);
   });
 });
 

@@ -1,11 +1,11 @@
 import { PreviewState, SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { EventHub, type EventCallback } from '../../appwide/eventHub';
+import { AppEvents, EventHub, type EventCallback } from '../../appwide/eventHub';
 import { Toast } from '../../appwide/toast';
 import type { Song, SongRecord } from '../../service/song';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
-import { AiTuningPoller, statusEvent } from '../../tuning/aiTuningPoller';
+import { AiTuningPoller } from '../../tuning/aiTuningPoller';
 import { DurationFormatter } from '../../ui/durationFormatter';
 import { openRoute } from '../../ui/routeTable';
 import { PreviewPlayer, type PreviewSubscription } from './previewPlayer';
@@ -197,13 +197,13 @@ export class SongListItemState extends ScreenState {
         this.actionText = stopped ? '修音' : '修音中';
       });
     };
-    EventHub.instance.subscribe(statusEvent(id), this.aiCallback);
+    EventHub.instance.subscribe(AppEvents.aiStatus(id), this.aiCallback);
   }
 
   override dispose(): void {
     // Only the callback this row registered: a newer row of the same tape keeps its own.
     const id = this.record?.id;
-    if (this.aiCallback && id) EventHub.instance.unsubscribe(statusEvent(id), this.aiCallback);
+    if (this.aiCallback && id) EventHub.instance.unsubscribe(AppEvents.aiStatus(id), this.aiCallback);
     this.aiCallback = null;
   }
 }

@@ -1,7 +1,7 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { AppRouter } from '../../appwide/appRouter';
-import { EventHub } from '../../appwide/eventHub';
+import { AppEvents, EventHub } from '../../appwide/eventHub';
 import { Logger } from '../../appwide/logger';
 import { Toast } from '../../appwide/toast';
 import { EngineBridge, type WaveformPair } from '../../engine/engineBridge';
@@ -18,7 +18,6 @@ import { screenScaler } from '../../toolkit/scaling';
 import { ScreenState } from '../../toolkit/screenState';
 import { AiTuningPoller } from '../../tuning/aiTuningPoller';
 import { waveformAreaWidth } from '../../tuning/segmentPlayerBar/segmentPlayerBar';
-import { TRIM_PLAY_EVENT } from '../../tuning/segmentPlayerBar/segmentPlayerBarState';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { openRoute } from '../../ui/routeTable';
@@ -139,7 +138,7 @@ export class RecordingCompletePageState extends ScreenState {
       this.waveformPoints.push(EngineBridge.getVocalWaveformDisplay(this.partStartMs + i * step) ?? { highValue: 0, lowValue: 0 });
     }
     this.setState();
-    EventHub.instance.post(TRIM_PLAY_EVENT, true);
+    EventHub.instance.post(AppEvents.trimPlay, true);
     EngineBridge.startPlaying(false);
     this.runNoiseDetection();
   }
@@ -205,13 +204,13 @@ export class RecordingCompletePageState extends ScreenState {
   }
 
   onUpload(): void {
-    EventHub.instance.post(TRIM_PLAY_EVENT, false);
+    EventHub.instance.post(AppEvents.trimPlay, false);
     if (this.guard()) void this.saveAndUpload();
   }
 
   singAgain(): void {
     if (!this.guard()) return;
-    EventHub.instance.post(TRIM_PLAY_EVENT, false);
+    EventHub.instance.post(AppEvents.trimPlay, false);
     EngineBridge.endNoiseDetection();
     EngineBridge.endDenoise();
     this.task?.cancel();

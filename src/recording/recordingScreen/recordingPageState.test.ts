@@ -23,7 +23,8 @@ import { Song } from '../../service/song';
 import { User } from '../../service/user';
 import { dialogRoute, pageRoute } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
-import { keyText, RecordingPageState } from './recordingPageState';
+import { keyText } from '../../tuning/shared/consoleItems';
+import { RecordingPageState } from './recordingPageState';
 
 const PART_START = 1000;
 const PART_END = 12000;

@@ -1,6 +1,6 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { EventHub, type EventCallback } from '../../appwide/eventHub';
+import { AppEvents, EventHub, type EventCallback } from '../../appwide/eventHub';
 import { Logger } from '../../appwide/logger';
 import { Toast } from '../../appwide/toast';
 import { AudioDeviceMonitor } from '../../engine/audioDeviceMonitor';
@@ -17,21 +17,13 @@ import { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
+import type { MixItem } from '../../tuning/shared/consoleItems';
 import { Dialogs } from '../../ui/dialogs';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { showBusy } from '../shared/busyDialog';
 import { ScrollController } from '../shared/lyricScroller';
 import { keepScreenOnWhileRecordingFlow, stopWatching } from '../shared/screenOn';
 import { parseLyricLines, punchInAt, trimLyrics } from '../shared/lyricTiming';
-
-/** One mixer control: its name (also the slider's label), value, range and steps (0: continuous). */
-export interface MixerItem {
-  name: string;
-  value: number;
-  min: number;
-  max: number;
-  divisions: number;
-}
 
 export const ACCENT = 0xffec00ef;
 export const DOT_GREY = 0xff484b52;
@@ -40,18 +32,12 @@ export const POSITION_PERIOD_MS = 16;
 const ERROR_MARK = '>'.repeat(20);
 
 /** The first mixer values of a recording: reverb, vocal, accompaniment. */
-export function initialMixerItems(): MixerItem[] {
+export function initialMixItems(): MixItem[] {
   return [
     { name: '混响', value: 0.5, min: 0.0, max: 1.0, divisions: 0 },
     { name: '人声', value: 0.7, min: 0.0, max: 1.0, divisions: 0 },
     { name: '伴奏', value: 0.7, min: 0.0, max: 1.0, divisions: 0 },
   ];
-}
-
-/** The key text: "+n" from one semitone up, otherwise the whole number as it is. */
-export function keyText(value: number): string {
-  const n = Math.trunc(value) || 0;
-  return n >= 1 ? `+${n}` : String(n);
 }
 
 /**
@@ -69,8 +55,8 @@ export class RecordingPageState extends ScreenState {
   stopEngineOnDispose = true;
   allowPop = false;
   switchingDevice = false;
-  readonly mixerItems: MixerItem[] = initialMixerItems();
-  readonly keyItem: MixerItem = { name: '变调', value: 0.0, min: -12.0, max: 12.0, divisions: 0 };
+  readonly mixerItems: MixItem[] = initialMixItems();
+  readonly keyItem: MixItem = { name: '变调', value: 0.0, min: -12.0, max: 12.0, divisions: 0 };
   mixerHidden = true;
   dotColour = ACCENT;
   readonly scrollController = new ScrollController();
@@ -108,8 +94,8 @@ export class RecordingPageState extends ScreenState {
 
   override initState(): void {
     this.lifecycle = appLifecycle().listen((state) => this.onAppLifecycle(state));
-    EventHub.instance.subscribe('DeviceStatus', this.onDeviceEvent);
-    EventHub.instance.subscribe('HeadsetStatus', this.onHeadsetEvent);
+    EventHub.instance.subscribe(AppEvents.deviceStatus, this.onDeviceEvent);
+    EventHub.instance.subscribe(AppEvents.headsetStatus, this.onHeadsetEvent);
     stopWatching();
     keepScreenOn(true);
     this.startTimer = Clock.timer(10, () => void this.initialize());
@@ -129,7 +115,7 @@ export class RecordingPageState extends ScreenState {
     }
   }
 
-  private item(name: string): MixerItem {
+  private item(name: string): MixItem {
     return this.mixerItems.find((i) => i.name === name)!;
   }
 
@@ -378,7 +364,7 @@ export class RecordingPageState extends ScreenState {
     if (i >= 0) this.scrollController.animateTo(i * rowHeight, 200);
   }
 
-  onMixerChanged(item: MixerItem, value: number): void {
+  onMixerChanged(item: MixItem, value: number): void {
     this.setState(() => (item.value = value));
     if (item.name === '混响') EngineBridge.setReverbVol(value);
     else if (item.name === '人声') EngineBridge.setVocalVol(value);
@@ -419,8 +405,8 @@ export class RecordingPageState extends ScreenState {
     for (const timer of [this.progressTimer, this.countdownTimer, this.blinkTimer, this.startTimer, this.switchTimer]) timer?.cancel();
     this.switchTask?.cancel();
     this.hideBusy();
-    EventHub.instance.unsubscribe('HeadsetStatus', this.onHeadsetEvent);
-    EventHub.instance.unsubscribe('DeviceStatus', this.onDeviceEvent);
+    EventHub.instance.unsubscribe(AppEvents.headsetStatus, this.onHeadsetEvent);
+    EventHub.instance.unsubscribe(AppEvents.deviceStatus, this.onDeviceEvent);
     this.lifecycle?.cancel();
     this.scrollController.dispose();
     this.positionChanges.dispose();

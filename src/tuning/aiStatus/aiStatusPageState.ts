@@ -1,8 +1,8 @@
-import { EventHub } from '../../appwide/eventHub';
+import { AppEvents, EventHub } from '../../appwide/eventHub';
 import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
-import { AiTuningPoller, statusInfoEvent, type AiStatusMap } from '../aiTuningPoller';
+import { AiTuningPoller, type AiStatusMap } from '../aiTuningPoller';
 import { FINAL_STATUSES, progressOf } from './aiStatusProgress';
 
 /** The AI-tuning progress of one tape, from the statuses the poller publishes; closes when the tuning has ended. */
@@ -26,12 +26,12 @@ export class AiStatusPageState extends ScreenState {
       const last = AiTuningPoller.lastStatus;
       if (last && last.tapeId === this.tapeId) this.applyStatus(last);
     });
-    EventHub.instance.subscribe(statusInfoEvent(this.tapeId), this.callback);
+    EventHub.instance.subscribe(AppEvents.aiStatusInfo(this.tapeId), this.callback);
   }
 
   override dispose(): void {
     this.startTimer?.cancel();
-    EventHub.instance.unsubscribe(statusInfoEvent(this.tapeId), this.callback);
+    EventHub.instance.unsubscribe(AppEvents.aiStatusInfo(this.tapeId), this.callback);
   }
 
   applyStatus(statusMap: AiStatusMap | null | undefined): void {
@@ -46,7 +46,7 @@ export class AiStatusPageState extends ScreenState {
     }
     if (typeof statusMap.status === 'string' && FINAL_STATUSES.has(statusMap.status)) {
       this.closed = true;
-      EventHub.instance.unsubscribe(statusInfoEvent(this.tapeId), this.callback);
+      EventHub.instance.unsubscribe(AppEvents.aiStatusInfo(this.tapeId), this.callback);
       const route = this.context.route;
       if (route?.isActive) route.navigator!.removeRoute(route);
     }

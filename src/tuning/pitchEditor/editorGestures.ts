@@ -1,4 +1,5 @@
 import { Clock, type Timer } from '../../toolkit/clock';
+import { LONG_PRESS_MS } from '../../ui/longPress';
 
 /** What the gestures drive: the editor state's handlers. */
 export interface EditorGestureTarget {
@@ -9,8 +10,6 @@ export interface EditorGestureTarget {
   onEditEnd(): void;
 }
 
-/** The toolkit's long-press hold. */
-export const LONG_PRESS_MS = 500;
 /** How far a finger may move before a press becomes a drag. */
 export const TOUCH_SLOP = 18;
 

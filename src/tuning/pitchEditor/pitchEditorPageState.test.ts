@@ -3,7 +3,8 @@ import { setOrientationPort } from '../../platform/orientation';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { screenScaler } from '../../toolkit/scaling';
 import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../../testkit/recordingLibrary';
-import { EditorGestures, LONG_PRESS_MS } from './editorGestures';
+import { LONG_PRESS_MS } from '../../ui/longPress';
+import { EditorGestures } from './editorGestures';
 import { PitchEditorPageState } from './pitchEditorPageState';
 
 let lib: RecordingLibrary;

@@ -1,5 +1,5 @@
 import { AppRouter } from '../../appwide/appRouter';
-import { EventHub } from '../../appwide/eventHub';
+import { AppEvents, EventHub } from '../../appwide/eventHub';
 import { Logger } from '../../appwide/logger';
 import { Toast } from '../../appwide/toast';
 import { EngineBridge, type WaveformPair } from '../../engine/engineBridge';
@@ -18,8 +18,6 @@ export const POSITION_TICK_MS = 16;
 export const DEVICE_SETTLE_MS = 500;
 export const DEVICE_SWITCH_TEXT = '切换设备中，请稍候';
 export const DEVICE_SWITCH_FAILED = '切换设备失败！';
-export const TRIM_PLAY_EVENT = 'trimPlay';
-export const DEVICE_PLAY_STATUS_EVENT = 'DevicePlayStatus';
 
 /** The engine kind a device change initialises again: the one the hosting screen set up. */
 export type EngineKind = 'recording' | 'playback';
@@ -89,16 +87,16 @@ export class SegmentPlayerBarState extends ScreenState {
   }
 
   override initState(): void {
-    EventHub.instance.subscribe(DEVICE_PLAY_STATUS_EVENT, this.deviceCallback);
-    EventHub.instance.subscribe(TRIM_PLAY_EVENT, this.trimPlayCallback);
+    EventHub.instance.subscribe(AppEvents.devicePlayStatus, this.deviceCallback);
+    EventHub.instance.subscribe(AppEvents.trimPlay, this.trimPlayCallback);
   }
 
   override dispose(): void {
     this.positionTimer?.cancel();
     this.deviceTimer?.cancel();
     EngineBridge.stopPlaying();
-    EventHub.instance.unsubscribe(DEVICE_PLAY_STATUS_EVENT, this.deviceCallback);
-    EventHub.instance.unsubscribe(TRIM_PLAY_EVENT, this.trimPlayCallback);
+    EventHub.instance.unsubscribe(AppEvents.devicePlayStatus, this.deviceCallback);
+    EventHub.instance.unsubscribe(AppEvents.trimPlay, this.trimPlayCallback);
     this.position.dispose();
   }
 

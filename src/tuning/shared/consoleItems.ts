@@ -65,10 +65,10 @@ export function newAiBars(): AiBarItem[] {
   return AI_FADER_INDEXES.map((index) => ({ index, value: 0.0 }));
 }
 
-/** The key box: the integer part of the key, "+" in front from 1 on. */
+/** The key box: the integer part of the key, "+" in front from 1 on; -0 and a value that is no number show 0. */
 export function keyText(value: number): string {
-  const whole = Math.trunc(value);
-  return whole >= 1 ? `+${whole}` : String(whole === 0 ? 0 : whole);
+  const whole = Math.trunc(value) || 0;
+  return whole >= 1 ? `+${whole}` : String(whole);
 }
 
 /** The key after a tap on plus (+1) or minus (-1), or null when it would leave the item's range. */

@@ -1,7 +1,7 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { AppRouter } from '../../appwide/appRouter';
-import { EventHub } from '../../appwide/eventHub';
+import { AppEvents, EventHub } from '../../appwide/eventHub';
 import { Logger } from '../../appwide/logger';
 import { Toast } from '../../appwide/toast';
 import { EngineBridge, type WaveformPair } from '../../engine/engineBridge';
@@ -29,7 +29,6 @@ import { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { aiStatusFailure, failureText, LoadFailures, readBackValue, SaveFailures, sweetnessOf, waveformTimes } from './tuningRules';
 
 export const DEMO_TAPE_ID = 'demo';
-export const TRIM_PLAY = 'trimPlay';
 const TASK_PERIOD_MS = 500;
 /** The pitch-correction preset every opening starts with ("重度"). */
 export const LOADED_PITCH_PRESET = 3;
@@ -283,7 +282,7 @@ export class TuningPageState extends ScreenState {
 
     this.hideOverlay();
     this.loaded = true;
-    EventHub.instance.post(TRIM_PLAY, true);
+    EventHub.instance.post(AppEvents.trimPlay, true);
     this.setState();
   }
 
@@ -373,7 +372,7 @@ export class TuningPageState extends ScreenState {
   }
 
   openPitchEditor(): void {
-    EventHub.instance.post(TRIM_PLAY, false);
+    EventHub.instance.post(AppEvents.trimPlay, false);
     void openRoute(this.context, '/manual', {});
   }
 
@@ -393,7 +392,7 @@ export class TuningPageState extends ScreenState {
     void this.askSaveAndLeave(
       () => this.close(),
       () => {
-        EventHub.instance.post(TRIM_PLAY, false);
+        EventHub.instance.post(AppEvents.trimPlay, false);
         void this.save();
       },
     );
@@ -408,7 +407,7 @@ export class TuningPageState extends ScreenState {
     await this.askSaveAndLeave(
       () => (this.allowPop = true),
       () => {
-        EventHub.instance.post(TRIM_PLAY, false);
+        EventHub.instance.post(AppEvents.trimPlay, false);
         void this.save();
         this.allowPop = false;
       },
@@ -425,7 +424,7 @@ export class TuningPageState extends ScreenState {
       onConfirm: () => {
         this.stopEngineOnDispose = false;
         this.stopEngine();
-        EventHub.instance.post(TRIM_PLAY, false);
+        EventHub.instance.post(AppEvents.trimPlay, false);
         void openRoute(this.context, '/recordingload', { songId: this.tape.songId ?? null, workId: null }, { replace: true });
       },
     });
@@ -438,7 +437,7 @@ export class TuningPageState extends ScreenState {
       cancelText: '取消',
       confirmText: '确认',
       onConfirm: () => {
-        EventHub.instance.post(TRIM_PLAY, false);
+        EventHub.instance.post(AppEvents.trimPlay, false);
         void this.save();
       },
     });
@@ -451,7 +450,7 @@ export class TuningPageState extends ScreenState {
       cancelText: '取消',
       confirmText: '确认',
       onConfirm: () => {
-        EventHub.instance.post(TRIM_PLAY, false);
+        EventHub.instance.post(AppEvents.trimPlay, false);
         void this.publish();
       },
     });
@@ -516,7 +515,7 @@ export class TuningPageState extends ScreenState {
       Logger.info(text);
       this.hideOverlay();
       Toast.show(text);
-      EventHub.instance.post(TRIM_PLAY, true);
+      EventHub.instance.post(AppEvents.trimPlay, true);
     };
     if (!this.uploadPrefix()) return onError(SaveFailures.notSignedIn);
     this.showOverlay('正在导出成品发布中，请稍候');

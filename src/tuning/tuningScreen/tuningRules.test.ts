@@ -64,6 +64,7 @@ describe('the key row', () => {
     [-1, '-1'],
     [-12, '-12'],
     [2.9, '+2'],
+    [Number.NaN, '0'],
   ])('shows %s as %s', (value, text) => {
     expect(keyText(value)).toBe(text);
   });

@@ -4,9 +4,10 @@ import { EffectSlider } from '../../../ui/effectSlider';
 import { StyleKit } from '../../../ui/styleKit';
 import addPicture from '../../../assets/recording/add.svg';
 import removePicture from '../../../assets/recording/remove.svg';
-import { keyText, type MixerItem, type RecordingPageState } from '../recordingPageState';
+import { keyText, type MixItem } from '../../../tuning/shared/consoleItems';
+import type { RecordingPageState } from '../recordingPageState';
 
-function MixerSlider({ state, item }: { state: RecordingPageState; item: MixerItem }): ReactElement {
+function MixerSlider({ state, item }: { state: RecordingPageState; item: MixItem }): ReactElement {
   return EffectSlider.build(state.context, item.name, item.value, (v) => state.onMixerChanged(item, v), {
     min: item.min,
     max: item.max,
