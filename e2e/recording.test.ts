@@ -187,6 +187,48 @@ describe('recording flow in Chromium', () => {
     await context.close();
   });
 
+  it('the browser back while recording asks "是否放弃录制？"; pressed a second before the part ends, the complete screen takes the recording screen\'s place and the next back leaves to home', async () => {
+    const { context, page } = await startApp();
+    await singFromHome(page);
+    await allowPermission(page);
+    await page.getByText('短歌试唱一-声音实验室').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '开始' }).click();
+    await onScreen(page, '/recording?');
+    await page.locator('.lirava-lyric-line').first().waitFor();
+    await page.getByTestId('main-button').click();
+    await page.getByTestId('main-button').getByText('完成').waitFor({ timeout: 5000 });
+    const status = page.getByTestId('recording-status');
+    const ask = page.locator('[data-route="confirm"]:not([data-phase="exiting"])').getByRole('dialog', { name: '是否放弃录制？' });
+
+    // Back asks and recording goes on; a second back closes the question, the screen stays.
+    await page.goBack();
+    await ask.waitFor();
+    await expect(status.textContent()).resolves.toMatch(/正在录制/);
+    await finishAnimations(page);
+    await screenshot(page, 'recording-browser-back');
+    await page.goBack();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.harness.current())).toMatch(/^\/recording\?/);
+
+    // A second before the part's end: the question is open when the take is handed on.
+    await status.getByText(/00:19 \/ 00:20/).waitFor({ timeout: 30000 });
+    await page.goBack();
+    await ask.waitFor();
+    await onScreen(page, '/recordingComplete?', 5000);
+    await page.waitForFunction(() => !document.querySelector('[data-route^="/recording?"]') && !document.querySelector('[data-route="confirm"]'), undefined, { timeout: 2000 });
+    await finishAnimations(page);
+    await screenshot(page, 'recording-complete-after-back-question');
+
+    // The next back is the complete screen's own question, and leaving it lands on home.
+    await page.goBack();
+    const leave = page.locator('[data-route="confirm"]:not([data-phase="exiting"])').getByRole('dialog', { name: '是否放弃上传？' });
+    await leave.waitFor();
+    await leave.getByText('放弃', { exact: true }).click();
+    await page.waitForFunction(() => window.harness.current() === '/home', undefined, { timeout: 5000 });
+    expect(new URL(page.url()).pathname).toBe('/__harness/app.html');
+    await context.close();
+  }, 90000);
+
   it('records a 20 s song: count-in 3-2-1, lyrics lit word by word and scrolled, the mixer reaches the engine, the take goes to the complete screen', async () => {
     const { context, page } = await startApp();
     const served = (await (await fetch(`${base()}/v1/song/s90`)).json()) as { data: { lyricsUri: string } };

@@ -368,4 +368,29 @@ describe('the tuning screen on a tape tuned by the service', () => {
     await expect.poll(async () => (await routes()).some((r) => r.startsWith('/trim?songRecord='))).toBe(false);
     expect(await page.getByText('是否保存并退出？').count()).toBe(0);
   });
+
+  it('a publish that ends while the AI notice shows puts the share screen in place of the tuning screen; back from it lands on the screen below', async () => {
+    await noTuningScreen();
+    const below = await routes();
+    await openTape(tapeId);
+    await harness('holdExport', true);
+    await page.getByRole('button', { name: '发布' }).click();
+    await confirm('确定发布吗？', '确认');
+    await page.getByText('正在导出成品发布中，请稍候').waitFor();
+    await harness('followAi', tapeId);
+    const notice = page.locator('[data-route="notice"]');
+    await notice.waitFor();
+    await finishAnimations(page);
+    await screenshot(page, 'tuning-publish-under-notice');
+    await harness('holdExport', false);
+    await expect.poll(async () => (await routes()).at(-1) ?? '', { timeout: 60000 }).toMatch(/^\/share\?/);
+    expect((await routes()).filter((r) => r.startsWith('/trim') || r === 'notice' || r === 'loading')).toEqual([]);
+    await notice.waitFor({ state: 'detached' });
+    await finishAnimations(page);
+    await screenshot(page, 'tuning-share-after-notice');
+
+    await page.goBack();
+    await expect.poll(routes).toEqual(below);
+    expect(await page.locator('.lirava-tuning-page').count()).toBe(0);
+  }, 120000);
 });

@@ -7,7 +7,9 @@ import { KTVBalanceType } from '../../src/engine/engineEnums';
 import { SongRecord } from '../../src/service/song';
 import { AppRoot } from '../../src/shell/appRoot';
 import { openRoute } from '../../src/ui/routeTable';
+import { AiTuningPoller } from '../../src/tuning/aiTuningPoller';
 
+const realExportProgress = EngineBridge.getMP3ExportProgress;
 const context = () => ({ navigator: AppRoot.navigator!, route: AppRoot.navigator!.current });
 
 (window as unknown as Record<string, unknown>).harness = {
@@ -15,6 +17,13 @@ const context = () => ({ navigator: AppRoot.navigator!, route: AppRoot.navigator
   openTape: (tapeId: string) => void openRoute(context(), '/trim', { tapeId }),
   openRecord: (record: Record<string, unknown>) => void openRoute(context(), '/trim', { songRecord: SongRecord.fromJson(record) }),
   routes: () => AppRoot.navigator?.routes.map((r) => r.name) ?? [],
+  /** Follows the tape's AI tuning as an upload starts it: a tuned tape shows its success notice at once. */
+  followAi: (tapeId: string) => void AiTuningPoller.start(tapeId),
+  /** While held, a running MP3 export reports itself half done; released, it reports what the engine says. */
+  holdExport: (held: boolean) => {
+    const bridge = EngineBridge as unknown as { getMP3ExportProgress: () => number | null };
+    bridge.getMP3ExportProgress = held ? () => 50 : realExportProgress;
+  },
   engine: () => ({
     reverb: EngineBridge.getReverbVol(),
     vocal: EngineBridge.getVocalVol(),
