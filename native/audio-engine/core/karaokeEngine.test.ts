@@ -71,9 +71,10 @@ describe('recording over an accompaniment in the virtual host', () => {
       const s = msToSamples(ms);
       expect(take[s]).toBeCloseTo(tone(s), 6);
     }
-    // the voice arrives IN_LATENCY late: what was sung up to that before the stop is in the take
-    expect(take[stoppedAt - IN_LATENCY - 1]).toBeCloseTo(tone(stoppedAt - IN_LATENCY - 1), 6);
-    expect(rms(take, stoppedAt - IN_LATENCY, take.length)).toBe(0);
+    // the voice arrives IN_LATENCY late: once it has, what was sung up to the stop is in the take, and nothing after
+    host.advance(50);
+    for (const s of [stoppedAt - IN_LATENCY - 1, stoppedAt - 1]) expect(take[s]).toBeCloseTo(tone(s), 6);
+    expect(rms(take, stoppedAt, take.length)).toBe(0);
 
     // the waveform shows the take
     expect(engine.waveformHigh(5000)).toBeGreaterThan(0.45);
@@ -87,14 +88,40 @@ describe('recording over an accompaniment in the virtual host', () => {
     engine.startPlaying(true);
     host.advance(3000);
     engine.stopPlaying();
-    const passEnd = msToSamples(engine.positionMs()) - IN_LATENCY;
+    host.advance(50);
+    const passEnd = msToSamples(engine.positionMs());
     const quiet = sine(660, 0.2);
     expect(take[msToSamples(4500)]).toBeCloseTo(tone(msToSamples(4500)), 6); // before the punch-in: first pass kept
     expect(take[msToSamples(4800)]).toBeCloseTo(tone(msToSamples(4800)), 6);
     const mid = msToSamples(5000) + 1000;
     expect(take[mid]).toBeCloseTo(quiet(mid), 6);
+    expect(take[passEnd - 5]).toBeCloseTo(quiet(passEnd - 5), 6); // the second pass to where it stopped
     expect(take[passEnd + 5]).toBeCloseTo(tone(passEnd + 5), 6); // after the pass stopped: first pass kept
     expect(engine.waveformHigh(5500)).toBeCloseTo(0.2, 1);
+  });
+
+  it.each([
+    ['stopped inside the window', 2000, 9000, 5000, 2000],
+    ['stopped right at the window end', 2000, 9000, 5000, 4000],
+    ['running to the song end', 2000, 10000, 8500, 2500],
+  ])('keeps the end of a take %s: the input still on its way is written up to the stop', (_what, from, to, startMs, playMs) => {
+    const { engine, host } = ctx;
+    engine.resetWindows(from, to, from, to);
+    engine.setPositionMs(startMs);
+    singer(host, host.frame, msToSamples(startMs), 440, 0.5, 0, 20000);
+    engine.startPlaying(true);
+    // the screen reads the position as it plays; at the song end that stops the pass
+    for (let t = 0; t < playMs; t += 16) {
+      host.advance(16);
+      engine.positionMs();
+    }
+    engine.stopPlaying();
+    host.advance(100);
+    const end = Math.min(msToSamples(engine.positionMs()), msToSamples(to));
+    const take = engine.project!.take;
+    const tone = sine(440, 0.5);
+    for (const s of [end - IN_LATENCY - OUT_LATENCY - 1, end - IN_LATENCY - 1, end - 1]) expect(take[s], `${end - s} before the end`).toBeCloseTo(tone(s), 6);
+    expect(rms(take, end, take.length)).toBe(0);
   });
 
   it('records nothing outside the recording window and stops at the song end', () => {

@@ -204,7 +204,7 @@ export class KaraokeEngine {
   resetWindows(partStartMs: number, partEndMs: number, recordingStartMs: number, recordingEndMs: number): void {
     const project = this.project;
     if (!project) return;
-    this.transport.stop();
+    this.transport.stop(false);
     project.windows = { partStartMs, partEndMs, recordingStartMs, recordingEndMs };
     project.take.fill(0);
     this.envelope?.clear();

@@ -21,6 +21,12 @@ export class Transport implements AudioIO {
   private recordTo = 0;
   private startedAt = 0;
   private punchIn: number | null = null;
+  /** Song sample the next input would be stamped with, when the host stamps none (past the song's end). */
+  private nextStamp: number | null = null;
+  /** Song sample up to which the microphone's input has arrived. */
+  private capturedTo = 0;
+  /** After a recording pass stopped: the input still on its way is written up to this song sample. */
+  private drainTo = 0;
   wet = true;
   monitor = false;
   /** Called after samples [a, b) of the take changed. */
@@ -40,12 +46,14 @@ export class Transport implements AudioIO {
   }
 
   setHost(host: EngineHost | null): void {
-    if (this.playing) this.stop();
+    if (this.playing) this.stop(false);
+    this.drainTo = 0;
     this.host = host;
   }
 
   setProject(project: Project | null): void {
-    if (this.playing) this.stop();
+    if (this.playing) this.stop(false);
+    this.drainTo = 0;
     this.project = project;
     this.stoppedAt = 0;
     this.punchIn = null;
@@ -92,12 +100,15 @@ export class Transport implements AudioIO {
     this.startedAt = from;
     this.ended = false;
     this.recording = record;
+    this.drainTo = 0;
+    this.nextStamp = null;
     if (record) {
       const [a, b] = project.recordRange();
       const punch = this.punchIn ?? -Infinity;
       this.punchIn = null;
       this.recordFrom = Math.max(a, from, Math.round(punch));
       this.recordTo = b;
+      this.capturedTo = this.recordFrom;
     }
     this.playing = true;
     this.applyMonitor();
@@ -105,13 +116,20 @@ export class Transport implements AudioIO {
     return true;
   }
 
-  stop(): void {
+  /**
+   * Stops the pass where it is heard. A recording pass keeps what was sung up to there: the host
+   * goes on delivering the input on its way (`keepInput`, unless the take is about to be dropped).
+   */
+  stop(keepInput = true): void {
     if (!this.playing) return;
     const p = this.heard();
+    const limit = Math.min(p, this.recordTo);
+    const inFlight = this.recording && keepInput ? limit - Math.max(this.capturedTo, this.recordFrom) : 0;
     this.playing = false;
     this.recording = false;
+    this.drainTo = inFlight > 0 ? limit : 0;
     this.host?.setMonitor(0);
-    this.host?.stop();
+    this.host?.stop(inFlight > 0 ? inFlight : 0);
     this.renderer = null;
     this.stoppedAt = p;
   }
@@ -147,10 +165,19 @@ export class Transport implements AudioIO {
 
   capture(input: Float32Array, songSample: number): void {
     const project = this.project;
-    if (!this.recording || !project || songSample < 0 || !this.host) return;
+    const to = this.recording ? this.recordTo : this.drainTo;
+    if (!project || !this.host || to <= 0) return;
+    // input keeps coming when the host stamps none (past the song's end, after a stop): it follows on
+    if (songSample < 0) {
+      if (this.nextStamp === null) return;
+      songSample = this.nextStamp;
+    }
+    this.nextStamp = songSample + input.length;
     const t = songSample - this.host.roundTripFrames();
+    this.capturedTo = Math.max(this.capturedTo, t + input.length);
+    if (!this.recording && this.capturedTo >= this.drainTo) this.drainTo = 0;
     const a = Math.max(t, this.recordFrom);
-    const b = Math.min(t + input.length, this.recordTo);
+    const b = Math.min(t + input.length, to);
     if (b <= a) return;
     project.take.set(input.subarray(a - t, b - t), a);
     this.envelope()?.update(project.take, a, b);

@@ -37,8 +37,12 @@ export interface EngineHost {
    * `record` the microphone is captured even when the host was opened for playback only.
    */
   start(io: AudioIO, record: boolean): void;
-  /** Stops calling `io` and drops output not yet heard. */
-  stop(): void;
+  /**
+   * Stops calling `io` for output and drops output not yet heard. With `drainFrames`, goes on
+   * passing the microphone's input to `io.capture` for that many more frames (the input on its
+   * way when the pass stopped, stamped with song sample -1), unless `start` or `close` comes first.
+   */
+  stop(drainFrames?: number): void;
   /**
    * The song sample heard at this moment, from the device clock; null when not started or not
    * known yet. Must be cheap: read every frame of the UI.

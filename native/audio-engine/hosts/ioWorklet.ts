@@ -45,10 +45,19 @@ class LiravaIo extends AudioWorkletProcessor {
     this.batchSong = -1;
     this.lastReport = -1e9;
     this.session = 0;
+    this.drainLeft = 0;
+    this.drainSession = 0;
+    this.drained = false;
     this.port.onmessage = (e) => {
       const m = e.data;
       if (m.type === 'chunk') this.queue.push(m);
-      else if (m.type === 'stop') { this.flush(); this.queue = []; this.offset = 0; this.session = m.session; this.lastReport = -1e9; }
+      else if (m.type === 'stop') {
+        this.flush();
+        // the input still on its way belongs to the pass that stopped: captured on under its session, stamped -1
+        if (m.drain > 0 && this.capture) { this.drainLeft = m.drain; this.drainSession = this.session; }
+        else this.drainLeft = 0;
+        this.queue = []; this.offset = 0; this.session = m.session; this.lastReport = -1e9;
+      }
       else if (m.type === 'monitor') { this.monitor = m.gain; this.room = m.reverb || 0; }
       else if (m.type === 'capture') { this.capture = m.on; if (!m.on) this.flush(); }
     };
@@ -56,7 +65,9 @@ class LiravaIo extends AudioWorkletProcessor {
   flush() {
     if (this.batchLength > 0) {
       const data = this.batch.slice(0, this.batchLength);
-      this.port.postMessage({ type: 'input', session: this.session, song: this.batchSong, data }, [data.buffer]);
+      const session = this.drainLeft > 0 || this.drained ? this.drainSession : this.session;
+      this.drained = false;
+      this.port.postMessage({ type: 'input', session, song: this.batchSong, data }, [data.buffer]);
     }
     this.batchLength = 0;
     this.batchSong = -1;
@@ -87,7 +98,17 @@ class LiravaIo extends AudioWorkletProcessor {
       this.lastReport = currentFrame;
       this.port.postMessage({ type: 'pos', session: this.session, frame: currentFrame, song });
     }
-    if (this.capture && input) {
+    if (this.drainLeft > 0) {
+      if (input) {
+        if (this.batchLength > 0 && this.batchSong >= 0) this.flush();
+        this.batchSong = -1;
+        this.batch.set(input.subarray(0, Math.min(n, BATCH - this.batchLength)), this.batchLength);
+        this.batchLength += n;
+      }
+      this.drainLeft -= n;
+      if (this.drainLeft <= 0 || this.batchLength >= BATCH) { this.drained = this.drainLeft <= 0; this.flush(); }
+      if (this.drainLeft <= 0) this.capture = false;
+    } else if (this.capture && input) {
       if (this.batchLength > 0 && (song < 0 || this.batchSong < 0 || song !== this.batchSong + this.batchLength)) this.flush();
       if (this.batchLength === 0) this.batchSong = song;
       this.batch.set(input.subarray(0, Math.min(n, BATCH - this.batchLength)), this.batchLength);

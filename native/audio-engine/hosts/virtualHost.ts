@@ -103,16 +103,21 @@ export class VirtualHost implements EngineHost {
 
   start(io: AudioIO, record: boolean): void {
     this.catchUp();
+    this.draining = null;
     this.io = io;
     this.capturing = record || this.kind === 'recording';
     this.anchor = null;
   }
 
-  stop(): void {
+  stop(drainFrames = 0): void {
     this.catchUp();
+    this.draining = drainFrames > 0 && this.io && this.capturing ? { io: this.io, left: drainFrames } : null;
     this.io = null;
     this.anchor = null;
   }
+
+  /** After a stop: the input still to pass on, and to whom. */
+  private draining: { io: AudioIO; left: number } | null = null;
 
   get started(): boolean {
     return this.io !== null;
@@ -173,6 +178,14 @@ export class VirtualHost implements EngineHost {
           this.outputRight.push(r[i] + inp[i] * this.monitorGain);
         }
         if (this.io === io) io.capture(inp, song);
+      } else if (this.draining) {
+        const d = this.draining;
+        const inp = n === QUANTUM ? input : input.subarray(0, n);
+        const mic = this.microphone;
+        for (let i = 0; i < n; i++) inp[i] = mic ? mic(this.frame + i - this.inputLatency) : 0;
+        d.left -= n;
+        if (d.left <= 0) this.draining = null;
+        d.io.capture(inp, -1);
       }
       this.frame += n;
     }

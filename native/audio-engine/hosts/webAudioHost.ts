@@ -129,6 +129,7 @@ export class WebAudioHost implements EngineHost {
 
   start(io: AudioIO, record: boolean): void {
     this.stop();
+    this.draining = null;
     if (!this.ctx || !this.node) return;
     const session = this.session;
     this.io = io;
@@ -168,17 +169,25 @@ export class WebAudioHost implements EngineHost {
     }
   }
 
-  stop(): void {
+  /** After a stop: the pass whose input still comes in (the worklet captures on under its session). */
+  private draining: { io: AudioIO; session: number } | null = null;
+
+  stop(drainFrames = 0): void {
+    const io = this.io;
+    const drain = drainFrames > 0 && io !== null;
+    this.draining = drain ? { io, session: this.session } : null;
     this.session++;
     if (this.pump) clearInterval(this.pump);
     this.pump = null;
     this.io = null;
     this.anchor = null;
-    this.node?.port.postMessage({ type: 'stop', session: this.session });
-    this.node?.port.postMessage({ type: 'capture', on: false });
+    this.node?.port.postMessage({ type: 'stop', session: this.session, drain: drain ? drainFrames : 0 });
+    if (!drain) this.node?.port.postMessage({ type: 'capture', on: false });
   }
 
   private onMessage(m: { type: string; session: number; frame?: number; song?: number; data?: Float32Array }): void {
+    const d = this.draining;
+    if (d && m.type === 'input' && m.session === d.session) d.io.capture(m.data!, m.song!);
     if (!this.io || m.session !== this.session) return;
     if (m.type === 'pos') this.anchor = { frame: m.frame!, song: m.song! };
     else if (m.type === 'input') this.io.capture(m.data!, m.song!);
