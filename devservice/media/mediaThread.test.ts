@@ -30,18 +30,19 @@ afterEach(() => {
 describe('media made on the media thread', () => {
   it('answers a file asked for during the pregeneration before the files queued ahead of it', async () => {
     const dir = tempDir();
-    // The twenty-second songs, so the queue is short.
-    const queued = ['s90-accompaniment.wav', 's91-accompaniment.wav', 's92-accompaniment.wav', 's93-accompaniment.wav', 's90-song.wav', 's91-song.wav'];
+    // Pictures and twenty-second songs, so the queue is quick to work through; the pictures go first.
+    const queued = ['s90-accompaniment.wav', 'banner-1.png', 'banner-2.png', 'cover-01.png', 's91-song.wav'];
     let pregenerated = false;
     const all = pregenerate(dir, queued).then(() => (pregenerated = true));
     const asked = await mediaFile(dir, 's91-song.wav');
     expect(pregenerated).toBe(false);
     expect(vi.mocked(renderSong)).not.toHaveBeenCalled();
     // The file being made when it was asked for is finished first; the others wait.
-    expect(queued.filter((name) => existsSync(join(dir, 'media', name)))).toEqual(['s90-accompaniment.wav', 's91-song.wav']);
+    expect(queued.filter((name) => existsSync(join(dir, 'media', name)))).toEqual(['banner-1.png', 's91-song.wav']);
     expect(asked).toBe(join(dir, 'media', 's91-song.wav'));
     vi.mocked(renderSong).mockClear();
-    expect(new Uint8Array(readFileSync(asked!))).toEqual(makeMedia('s91-song.wav'));
+    // Byte for byte what the makers make here (compared as buffers: a deep compare of 1.7 MB is slow).
+    expect(readFileSync(asked!).equals(Buffer.from(makeMedia('s91-song.wav') as Uint8Array))).toBe(true);
     await all;
     expect(queued.every((name) => existsSync(join(dir, 'media', name)))).toBe(true);
   });
