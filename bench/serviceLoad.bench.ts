@@ -1,9 +1,13 @@
 // Load on the development service from 50 and 200 concurrent clients, 20 s each against a read
 // (the channel list) and a write (a new tape): requests per second, p50/p99 latency and errors.
+// The same load runs against the service of an earlier commit (SERVICE_BEFORE, by default the
+// one before the service's request time-outs, connection bound and quotas), extracted from git
+// into a folder of this run, and the after/before ratio of requests per second is printed.
 // Then the service is killed as a crash would, and every write it acknowledged is looked up in
 // its database.
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -11,6 +15,7 @@ import Database from 'better-sqlite3';
 import { startServiceProcess } from './serviceProcess';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
+const BEFORE = process.env.SERVICE_BEFORE ?? '0e029e3d38f0b5b7b627c80ed78769b67eb3d54a';
 const LEVELS = [50, 200];
 /** Users each client writes as, in turn: the service keeps a bounded number of tapes per user. */
 const USERS_PER_CLIENT = 10;
@@ -75,9 +80,9 @@ function send(agent: Agent, port: number, method: string, urlPath: string, token
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
-async function run(port: number, clients: number, users: User[], kind: 'read' | 'write', acknowledged: string[]) {
+async function run(port: number, clients: number, users: User[], kind: 'read' | 'write', acknowledged: string[], name: string, seconds: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  const until = performance.now() + SECONDS * 1000;
+  const until = performance.now() + seconds * 1000;
   const times: number[] = [];
   let errors = 0;
   const client = async (c: number) => {
@@ -98,39 +103,69 @@ async function run(port: number, clients: number, users: User[], kind: 'read' | 
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: clients }, (_, c) => client(c)));
-  const seconds = (performance.now() - started) / 1000;
+  const spent = (performance.now() - started) / 1000;
   agent.destroy();
   times.sort((a, b) => a - b);
   const label = kind === 'read' ? 'GET /v1/channel/list' : 'POST /v1/tape/create';
   console.log(
-    `${String(clients).padStart(3)} clients, ${label.padEnd(21)}: ${(times.length / seconds).toFixed(0).padStart(6)} requests/s, ` +
+    `${name.padEnd(6)} ${String(clients).padStart(3)} clients, ${label.padEnd(21)}: ${(times.length / spent).toFixed(0).padStart(6)} requests/s, ` +
       `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, ${errors} errors of ${times.length}`,
   );
+  return times.length / spent;
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-load-'));
+/** The earlier commit's tree (service, app and engine sources) in a folder below node_modules, so its imports resolve. */
+function earlierTree(root: string): string {
+  const cache = path.join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(path.join(cache, 'lirava-service-before-'));
+  const archive = execFileSync('git', ['archive', BEFORE, 'devservice', 'src', 'native'], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  return dir;
+}
+
+/** Seeds a data folder with the service given, then adds the users while it is down. */
+async function prepared(serverModule?: string): Promise<{ dataDir: string; users: User[] }> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-load-'));
+  await (await startServiceProcess(dataDir, serverModule)).stop();
+  return { dataDir, users: addUsers(dataDir, Math.max(...LEVELS) * USERS_PER_CLIENT) };
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const before = earlierTree(root);
+const folders: string[] = [];
 try {
-  // A first start seeds the database; the users are added while the service is down.
-  await (await startServiceProcess(dataDir)).stop();
-  const users = addUsers(dataDir, Math.max(...LEVELS) * USERS_PER_CLIENT);
-  const service = await startServiceProcess(dataDir);
+  const old = await prepared(path.join(before, 'devservice', 'server.ts'));
+  const now = await prepared();
+  folders.push(old.dataDir, now.dataDir);
+  console.log(`${SECONDS} s per case and service, in two halves; each service runs in its own process; before = ${BEFORE.slice(0, 10)}`);
   const acknowledged: string[] = [];
-  console.log(`${SECONDS} s per run; the service runs in its own process`);
+  const ratios: string[] = [];
+  const oldService = await startServiceProcess(old.dataDir, path.join(before, 'devservice', 'server.ts'));
+  const service = await startServiceProcess(now.dataDir);
   try {
     for (const clients of LEVELS) {
-      await run(service.port, clients, users, 'read', acknowledged);
-      await run(service.port, clients, users, 'write', acknowledged);
+      for (const kind of ['read', 'write'] as const) {
+        // Before, after, after, before: a drift of the machine's load over the runs cancels out.
+        const was = await run(oldService.port, clients, old.users, kind, [], 'before', SECONDS / 2);
+        let is = await run(service.port, clients, now.users, kind, acknowledged, 'after', SECONDS / 2);
+        is += await run(service.port, clients, now.users, kind, acknowledged, 'after', SECONDS / 2);
+        const wasAgain = await run(oldService.port, clients, old.users, kind, [], 'before', SECONDS / 2);
+        ratios.push(`${clients} clients ${kind}: ${(is / (was + wasAgain)).toFixed(2)}`);
+      }
     }
-    console.log(`service peak resident memory: ${service.memory().peak.toFixed(0)} MiB`);
+    console.log(`throughput after/before: ${ratios.join(', ')}`);
+    console.log(`service peak resident memory: before ${oldService.memory().peak.toFixed(0)} MiB, after ${service.memory().peak.toFixed(0)} MiB`);
   } finally {
+    await oldService.stop();
     await service.stop('SIGKILL');
   }
-  const db = new Database(path.join(dataDir, 'lirava.db'), { readonly: true });
+  const db = new Database(path.join(now.dataDir, 'lirava.db'), { readonly: true });
   const found = db.prepare('SELECT 1 FROM tapes WHERE id = ?');
   const missing = acknowledged.filter((id) => !found.get(id)).length;
   db.close();
   console.log(`after kill -9: ${acknowledged.length} acknowledged writes, ${acknowledged.length - missing} in the database, ${missing} missing`);
   if (missing) process.exitCode = 1;
 } finally {
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [...folders, before]) rmSync(dir, { recursive: true, force: true });
 }

@@ -15,8 +15,9 @@ export interface ServiceProcess {
 
 const entry = path.join(import.meta.dirname, 'serviceChild.ts');
 
-export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts the service of this tree, or the one `serverModule` (a path to a `devservice/server.ts`) names. */
+export async function startServiceProcess(dataDir: string, serverModule?: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, dataDir, ...(serverModule ? [serverModule] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {

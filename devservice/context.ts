@@ -65,8 +65,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   storageObjectsPerUser: 10_000,
   credentialsPerMinute: 30,
   tokensPerUser: 20,
-  aiJobsPerService: 4,
-  aiJobsPerUser: 1,
+  aiJobsPerService: 8,
+  aiJobsPerUser: 2,
   signedMediaLifetimeMs: 12 * 3600 * 1000,
 };
 

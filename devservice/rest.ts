@@ -65,9 +65,22 @@ const CST_OFFSET_MS = 8 * 3600 * 1000;
  */
 export function serviceTime(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
-  const ms = typeof value === 'number' ? value : Date.parse(value);
-  if (!Number.isFinite(ms)) return String(value);
-  return new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  if (typeof value === 'string') {
+    // Lists repeat the same stored times (a catalogue seeded at once): each is converted once.
+    const known = written.get(value);
+    if (known !== undefined) return known;
+    const text = cst(Date.parse(value), value);
+    if (written.size >= 10_000) written.clear();
+    written.set(value, text);
+    return text;
+  }
+  return cst(value, String(value));
+}
+
+const written = new Map<string, string>();
+
+function cst(ms: number, fallback: string): string {
+  return Number.isFinite(ms) ? new Date(ms + CST_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ') : fallback;
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,127}$/;
