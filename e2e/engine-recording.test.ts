@@ -41,6 +41,10 @@ describe('audio engine in Chromium through the Web Audio host', () => {
     const [hz, clarity] = detector.findPitch(samples.subarray(at - size / 2, at + size / 2), 44100);
     expect(clarity).toBeGreaterThan(0.9);
     expect(Math.abs(12 * Math.log2(hz / FAKE_MIC_HZ))).toBeLessThan(0.1);
+    // the input on its way when the pass stopped arrives a moment later, written up to the stop position
+    await page.waitForTimeout(300);
+    const end = await page.evaluate((ms) => Array.from((window as any).harness.takeAt(ms - 8, 300)) as number[], stoppedAt);
+    expect(Math.max(...end.map(Math.abs))).toBeGreaterThan(0.1);
   });
 
   it('keeps the take when initialised for playback, and records again, opening the microphone for the pass', async () => {
