@@ -3,7 +3,7 @@
 // yet), its first seconds of playback, a drag of the pitch curve, and noise detection with denoise
 // (the engine calls of the recording complete screen), each beside an empty page over the same time.
 // Prints the longest task and the tasks over 50 ms (with PROFILE set, the load's busiest functions). Builds the app and the harness (or takes
-// LIRAVA_DIST and LIRAVA_HARNESS).
+// LIRAVA_DIST and LIRAVA_HARNESS); THROTTLES=4 runs one rate.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,12 +29,14 @@ interface Tasks {
   over50: number;
 }
 
-/** Runs `body` with the page's long tasks recorded. */
-async function tasksDuring(page: Page, body: () => Promise<void>): Promise<Tasks> {
+/** Runs `body` with the page's long tasks recorded (and with PROFILE set, the busiest functions printed). */
+async function tasksDuring(page: Page, body: () => Promise<void>, cdp?: CDPSession): Promise<Tasks> {
   const started = Date.now();
+  if (cdp) await startProfile(cdp);
   await startFrameRecorder(page);
   await body();
   const summary = await stopFrameRecorder(page);
+  if (cdp) await printProfile(cdp, 12);
   const over50 = (await page.evaluate('window.longTasks.filter((d) => d > 50).length')) as number;
   return { ms: Date.now() - started, longest: summary.longestTask, over50 };
 }
@@ -70,14 +72,16 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
   await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const out: Record<string, Tasks> = {};
-  await startProfile(cdp);
-  out.load = await tasksDuring(page, async () => {
-    await page.evaluate((r) => (window as any).harness.openRecord(r), record);
-    await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 240000 });
-  });
-  await printProfile(cdp, 15);
+  out.load = await tasksDuring(
+    page,
+    async () => {
+      await page.evaluate((r) => (window as any).harness.openRecord(r), record);
+      await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 240000 });
+    },
+    cdp,
+  );
   // The player bar plays the take as soon as it is loaded; its pitch track is computed meanwhile.
-  out.play = await tasksDuring(page, () => page.waitForTimeout(10000));
+  out.play = await tasksDuring(page, () => page.waitForTimeout(10000), cdp);
 
   await page.getByRole('tab', { name: '修音' }).click();
   await page.setViewportSize({ width: 812, height: 375 });
@@ -97,7 +101,7 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
       const phase = (i % 120) / 120;
       await page.mouse.move(x + 200 * Math.sin(2 * Math.PI * phase), y - 60 * Math.cos(2 * Math.PI * phase));
     }
-  });
+  }, cdp);
   await page.mouse.up();
 
   out.denoise = await tasksDuring(page, async () => {
@@ -108,7 +112,7 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
       await engineCall(page, begin);
       while ((await engineCall(page, progress)) !== 100) await page.waitForTimeout(200);
     }
-  });
+  }, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await close();
   return out;
@@ -116,7 +120,7 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
 
 try {
   const record = await longTakeRecord(service.url, work);
-  for (const throttle of [1, 4]) {
+  for (const throttle of (process.env.THROTTLES ?? '1,4').split(',').map(Number)) {
     const r = await ours(record, throttle);
     for (const [phase, t] of Object.entries(r)) {
       const empty = await emptyPage(throttle, Math.min(t.ms, 15000));

@@ -5,6 +5,7 @@
 // - the first export against a later one on the app's road: the take denoised (which computes its
 //   pitch track), saved, loaded into a fresh engine as the tuning screen loads it, exported at once;
 //   and the same for a project saved without a track (the engine computes it when it loads it).
+// A short export runs first, untimed, so that the helper threads' code is compiled before any run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -78,6 +79,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-'));
   try {
     await files.writeFile('/documents/Songs/song.wav', accompaniment());
+    // One short export first, so that the helper threads' code is compiled and cached before any is timed.
+    const warm = newEngine().engine;
+    warm.beginCreate('/documents/Songs/song.wav');
+    await warm.settled();
+    warm.resetWindows(0, 20000, 0, 20000);
+    warm.settings.songPitch = 2;
+    await exportOnce(warm);
+
     const { engine, vocal } = newEngine();
     engine.beginCreate('/documents/Songs/song.wav');
     await engine.settled();
