@@ -72,6 +72,7 @@ describe('the take analysed on a thread of its own', () => {
     expect(b.noise!.power).toEqual(a.noise!.power);
     expect(b.track!.midi).toEqual(a.track!.midi);
     expect(b.track!.rms).toEqual(a.track!.rms);
+    expect(b.marks).toEqual(a.marks);
     expect(b.trackFingerprint).toBe(a.trackFingerprint);
     expect(Buffer.from(threaded.engine.project!.take.buffer).equals(Buffer.from(inPlace.engine.project!.take.buffer))).toBe(true);
     for (const ms of [1200, 2500, 3900]) expect(threaded.engine.waveformHigh(ms)).toBe(inPlace.engine.waveformHigh(ms));
@@ -105,9 +106,9 @@ describe('the take analysed on a thread of its own', () => {
       analysis.trackInBackground(project); // one run per take
       await analysis.backgroundTrack();
       expect(analysis.currentTrack(project)).not.toBeNull();
-      results.push(analysis.track!);
+      results.push({ track: analysis.track!, marks: analysis.marks! });
     }
     expect(sent).toEqual(['track']);
-    expect(results[1].midi).toEqual(results[0].midi);
+    expect(results[1]).toEqual(results[0]);
   }, 60000);
 });

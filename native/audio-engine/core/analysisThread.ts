@@ -1,11 +1,12 @@
 /**
  * The take's analysis on a thread of its own (browser: a worker; Node: a worker thread): noise
- * detection, denoise and the pitch track, so that the page only sends the samples and receives
- * the results. The thread's side and the engine's side of the messages live here.
+ * detection, denoise and the pitch track with its pitch marks, so that the page only sends the
+ * samples and receives the results. The thread's side and the engine's side of the messages live here.
  */
 import { PitchTracker, type PitchTrack } from '../dsp/analysis';
 import { Denoiser } from '../dsp/denoise';
 import { NoiseDetector, type NoiseProfile } from '../dsp/noise';
+import { pitchMarks, type PitchMarks } from '../dsp/pitchCorrection';
 import { toInt16 } from '../formats/wav';
 import type { ThreadPort } from './exportThreads';
 import { ENGINE_RATE } from './project';
@@ -24,10 +25,16 @@ export type AnalysisRequest =
   /** The pitch track of `take`. */
   | { type: 'track'; take: Float32Array };
 
+/** A pitch track with the pitch marks the correction places its grains at. */
+export interface TrackWithMarks {
+  track: PitchTrack;
+  marks: PitchMarks;
+}
+
 export type AnalysisResult =
   | { type: 'noise'; profile: NoiseProfile }
-  | { type: 'denoise'; samples: Float32Array; track: PitchTrack }
-  | { type: 'track'; track: PitchTrack };
+  | ({ type: 'denoise'; samples: Float32Array } & TrackWithMarks)
+  | ({ type: 'track' } & TrackWithMarks);
 
 export type AnalysisReply = { type: 'progress'; value: number } | { type: 'result'; result: AnalysisResult } | { type: 'failed'; message: string };
 
@@ -48,20 +55,22 @@ export async function copyInSteps(x: Float32Array, breathe: () => Promise<void>)
 const STEP_FRAMES = 256;
 const TRACK_STEP_FRAMES = 1000;
 
-function trackOf(take: Float32Array, progress: (p: number) => void): PitchTrack {
+function trackOf(take: Float32Array, progress: (p: number) => void): TrackWithMarks {
   const tracker = new PitchTracker(take, ENGINE_RATE, 0);
   while (!tracker.step(TRACK_STEP_FRAMES)) progress(tracker.progress);
-  return tracker.track;
+  return { track: tracker.track, marks: pitchMarks(tracker.track, ENGINE_RATE, take.length) };
 }
+
+const trackBuffers = (r: TrackWithMarks): Transferable[] => [r.track.midi.buffer, r.track.rms.buffer, r.marks.at.buffer, r.marks.period.buffer, r.marks.voiced.buffer];
 
 function transferOf(result: AnalysisResult): Transferable[] {
   switch (result.type) {
     case 'noise':
       return [result.profile.power.buffer];
     case 'denoise':
-      return [result.samples.buffer, result.track.midi.buffer, result.track.rms.buffer];
+      return [result.samples.buffer, ...trackBuffers(result)];
     case 'track':
-      return [result.track.midi.buffer, result.track.rms.buffer];
+      return trackBuffers(result);
   }
 }
 
@@ -83,11 +92,10 @@ export function analyse(request: AnalysisRequest, progress: (p: number) => void)
       for (let i = 0; i < out.length; i++) out[i] = Math.max(-1, toInt16(out[i]) / 32767);
       const take = new Float32Array(request.takeLength);
       take.set(out.subarray(0, Math.max(0, request.takeLength - request.offset)), request.offset);
-      const track = trackOf(take, (p) => progress(0.8 + p * 0.2));
-      return { type: 'denoise', samples: out, track };
+      return { type: 'denoise', samples: out, ...trackOf(take, (p) => progress(0.8 + p * 0.2)) };
     }
     case 'track':
-      return { type: 'track', track: trackOf(request.take, progress) };
+      return { type: 'track', ...trackOf(request.take, progress) };
   }
 }
 

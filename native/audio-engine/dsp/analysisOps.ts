@@ -18,7 +18,7 @@ import { toInt16 } from '../formats/wav';
 
 /** Frames analysed between two yields to the host. */
 const CHUNK_FRAMES = 256;
-/** Samples of the waveform updated between two yields after a denoise on a thread. */
+/** Samples of a take denoised on a thread written (with their waveform) between two yields. */
 const WAVEFORM_STEP = 1 << 19;
 
 type Breathe = () => Promise<void>;
@@ -35,6 +35,7 @@ function soundRange(take: Float32Array): [number, number] {
 /** Measures the take's noise into the project's analysis. */
 export async function runNoiseDetection(project: Project, control: JobControl, breathe: Breathe): Promise<ProcessResultCode> {
   const v = vocalAnalysisOf(project);
+  await v.takeWritten;
   const source = rawSound(project, v);
   if (source.samples.length < ENGINE_RATE / 10) return ProcessResult.nonRealtimeRuntimeError;
   const port = openAnalysisThread();
@@ -78,6 +79,7 @@ export async function runDenoise(
 ): Promise<ProcessResultCode> {
   const v = vocalAnalysisOf(project);
   if (!v.noise) return ProcessResult.nonRealtimeRuntimeError;
+  await v.takeWritten;
   const source = rawSound(project, v);
   // A copy: the take is written over below, and a retry needs the sound as recorded.
   const raw = source.samples === v.rawTake ? v.rawTake : source.samples.slice();
@@ -90,19 +92,23 @@ export async function runDenoise(
       const request = { type: 'denoise' as const, samples, profile, offset: a, takeLength: project.take.length };
       const result = await analyseOnThread(port, request, (p) => control.progress(p * 100), () => control.cancelled);
       if (result.type !== 'denoise' || control.cancelled) throw new AnalysisCancelled('denoise stopped');
-      // One copy, so that the take is never half denoised; the waveform follows in steps.
+      // Written in steps; a run that reads the take meanwhile waits until it is whole.
       const take = project.take;
-      take.set(result.samples.subarray(0, Math.max(0, take.length - a)), a);
+      const end = Math.min(take.length, a + result.samples.length);
       v.rawTake = raw;
       v.rawOffset = a;
+      v.takeWritten = (async () => {
+        for (let s = a; s < end; s += WAVEFORM_STEP) {
+          const e = Math.min(end, s + WAVEFORM_STEP);
+          take.set(result.samples.subarray(s - a, e - a), s);
+          onTakeChanged(s, e);
+          if (e < end) await breathe();
+        }
+      })();
+      await v.takeWritten;
       v.rawFingerprint = takeFingerprint(take);
       v.denoised = true;
-      v.setTrack(result.track, v.rawFingerprint, take.length);
-      const end = Math.min(take.length, a + result.samples.length);
-      for (let s = a; s < end; s += WAVEFORM_STEP) {
-        onTakeChanged(s, Math.min(end, s + WAVEFORM_STEP));
-        if (s + WAVEFORM_STEP < end) await breathe();
-      }
+      v.setTrack(result.track, v.rawFingerprint, take.length, result.marks);
     }, port);
   }
   const denoiser = new Denoiser(raw, v.noise);

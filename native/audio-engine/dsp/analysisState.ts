@@ -61,6 +61,8 @@ export class VocalAnalysis {
   rawOffset = 0;
   /** Fingerprint of the denoised take that `rawTake` belongs to. */
   rawFingerprint = -1;
+  /** A denoised take being written in steps: runs that read the take wait for it. */
+  takeWritten: Promise<void> = Promise.resolve();
 
   private plan: Float32Array | null = null;
   private planKey: number[] = [];
@@ -96,10 +98,10 @@ export class VocalAnalysis {
     const run: { fingerprint: number; done: Promise<void> } = { fingerprint, done: Promise.resolve() };
     this.background = run;
     const current = () => this.background === run;
-    const keep = (track: PitchTrack) => {
+    const keep = (track: PitchTrack, marks?: PitchMarks) => {
       if (!current()) return;
       this.background = null;
-      if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(track, fingerprint, take.length);
+      if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(track, fingerprint, take.length, marks);
     };
     const port = openAnalysisThread();
     run.done = (async () => {
@@ -108,7 +110,7 @@ export class VocalAnalysis {
           const copy = await copyInSteps(take, nextTask);
           if (!current()) return port.stop();
           const result = await analyseOnThread(port, { type: 'track', take: copy }, () => undefined, () => !current());
-          if (result.type === 'track') keep(result.track);
+          if (result.type === 'track') keep(result.track, result.marks);
         } catch {
           // Stopped, or the thread failed: the next playback pass asks again.
           if (current()) this.background = null;
@@ -127,10 +129,11 @@ export class VocalAnalysis {
     return this.background?.done ?? Promise.resolve();
   }
 
-  setTrack(track: PitchTrack, fingerprint: number, takeLength: number): void {
+  /** Takes the pitch track of the take of `fingerprint`, with its marks when they were computed already. */
+  setTrack(track: PitchTrack, fingerprint: number, takeLength: number, marks?: PitchMarks): void {
     this.track = track;
     this.trackFingerprint = fingerprint;
-    this.marks = pitchMarks(track, ENGINE_RATE, takeLength);
+    this.marks = marks ?? pitchMarks(track, ENGINE_RATE, takeLength);
     this.plan = null;
   }
 
