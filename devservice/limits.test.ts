@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CREDENTIALS_LIFETIME_MS } from './credentials';
 import { TOKEN_LIFETIME_MS } from './rest';
 import { startTestService, type TestDevService } from './testing';
@@ -42,6 +42,23 @@ describe('requests that never finish', () => {
     // Closed within the 4 s the helper waits: Node alone would hold it a minute or more.
     expect(closedAfterMs).not.toBeNull();
     if (text) expect(text).toMatch(/^HTTP\/1\.1 408 [\s\S]*"success":false/);
+  });
+
+  it.each([
+    ['a JSON body', (t: string) => `POST /v1/me/profile HTTP/1.1\r\nHost: x\r\nX-Auth-Token: ${t}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"nick`],
+    ['a sign-in form', () => 'POST /v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nMOB'],
+  ])('%s the caller breaks off is not logged as an internal failure', async (_name, bytes) => {
+    const { token } = await service.signIn('13700000606');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const socket = connect({ host: '127.0.0.1', port: service.ctx.port }, () => socket.write(bytes(token)));
+      await new Promise((r) => setTimeout(r, 50));
+      socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('bounds the connections one caller address holds, and serves the others meanwhile', async () => {

@@ -79,6 +79,20 @@ describe('chat-app sign-in through the stand-in', () => {
     expect(service.ctx.now() - qq.createAt).toBe(qq.expiresIn * 1000);
   });
 
+  it.each([
+    ['an outside host', () => 'http://evil.example.com/track.gif', ''],
+    ['a link-local address', () => 'http://169.254.169.254/avatar.png', ''],
+    ['a tape of this storage', () => `http://tapes-pro.localhost:${service.ctx.port}/someone/2026/12/21/abc/t.ktv`, ''],
+    ['the stand-in\u2019s own picture', () => `${service.url}/media/avatar-u-ahai.png?s=100`, '/media/avatar-u-ahai.png'],
+  ])('QQ: a sign-in avatar at %s is stored only when it is the service\u2019s own picture', async (_name, avatar, stored) => {
+    await json('/__dev/chat/next', { app: 'qq', outcome: 'ok', account: `avatar-${stored ? 'kept' : 'dropped'}-${Math.random().toString(36).slice(2, 8)}` });
+    const qq = await consent('qq');
+    const signedIn = await login({ qq_openid: qq.openid, qq_access_token: qq.accessToken, qq_nickname: 'Q\u202Eq', qq_gender: '男', qq_avatar_uri: avatar(), source: 'QQ', type: 'TPA' });
+    expect(signedIn.success).toBe(true);
+    const row = service.ctx.db.prepare('SELECT avatar_uri, nickname FROM users WHERE id = ?').get(signedIn.data.id) as { avatar_uri: string; nickname: string };
+    expect(row).toEqual({ avatar_uri: stored, nickname: 'Qq' });
+  });
+
   it('QQ: the profile and the sign-in need the token with the open id it was issued for', async () => {
     const qq = await consent('qq');
     const info = (await json('/__dev/chat/qq/userinfo', { openid: qq.openid, accessToken: qq.accessToken })).body;
