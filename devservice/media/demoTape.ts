@@ -5,23 +5,10 @@ import { writeWav16 } from '../../native/audio-engine/formats/wav';
 import type { EngineFilesPort } from '../../native/audio-engine/hosts/host';
 import { VirtualHost } from '../../native/audio-engine/hosts/virtualHost';
 import { DEMO_SONG, songLengthMs } from './catalogue';
+import { DemoFiles } from './demoFiles';
 import { jpeg } from './jpeg';
 import { drawCoverPicture } from './png';
 import { renderSong, SAMPLE_RATE } from './synth';
-
-/** The demo tape's files, by media name (under `media/`). */
-export const DemoFiles = {
-  /** The accompaniment: a WAV file under the archive name the demo record gives it. */
-  accompaniment: 'demo/accompaniment.zip',
-  /** The engine project with the take, the settings and the AI result. */
-  tape: 'demo/demo.ktv',
-  /** The take's AI upload data. */
-  aiData: 'demo/demo.pkl',
-  cover: 'demo/cover.jpg',
-  coverThumbnail: 'demo/cover_thumbnail.jpg',
-} as const;
-
-export const DEMO_NAMES: readonly string[] = Object.values(DemoFiles);
 
 /** What the demo singer set before saving: the tuning screen shows these. */
 export const DEMO_SETTINGS = { reverb: 0.35, vocal: 0.7, karaoke: 0.55, key: 0, levels: [1, 2, 0, -1, 1], balance: 0.2 } as const;

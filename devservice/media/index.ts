@@ -8,7 +8,7 @@ import { isCheapMedia, produceMedia } from './makers';
 import type { MediaReply, MediaRequest } from './mediaThread';
 
 export { isMediaName, lyricFile } from './makers';
-export { DEMO_NAMES } from './demoTape';
+export { DEMO_NAMES } from './demoFiles';
 
 interface Job {
   id: number;
@@ -81,6 +81,11 @@ class MediaThread {
     worker.postMessage({ id: job.id, dataDir: job.dataDir, name: job.name } satisfies MediaRequest);
   }
 
+  /** Boots the thread ahead of its first file, so that file does not wait for the boot. */
+  start(): void {
+    if (!this.running && this.queue.length === 0) this.thread().unref();
+  }
+
   private thread(): Worker {
     if (this.worker) return this.worker;
     // The thread runs the TypeScript module through tsx, under `tsx` and in the tests alike.
@@ -120,6 +125,11 @@ function tsxEsmApi(): string {
 }
 
 const thread = new MediaThread();
+
+/** Starts the media thread now (the service does at start), so the first file asked for does not wait for it to boot. */
+export function startMediaThread(): void {
+  thread.start();
+}
 
 /**
  * The local path of the generated media file `name` under `dataDir`/media, made on first use

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { formatLine, Line, Word } from '../appProtocol';
 import { lineStartMs, SINGERS, SONGS, type SongDef } from './catalogue';
-import { DEMO_NAMES, makeDemoTape } from './demoTape';
+import { DEMO_NAMES } from './demoFiles';
 import { drawAvatar, drawCover } from './png';
 import { melodyOf, renderSong, SAMPLE_RATE } from './synth';
 import { writeWav16 } from '../../native/audio-engine/formats/wav';
@@ -94,6 +94,8 @@ export async function produceMedia(dataDir: string, name: string): Promise<strin
   // Made meanwhile (the demo tape's files are made together).
   if (existsSync(file)) return file;
   if (DEMO_NAMES.includes(name)) {
+    // The engine is loaded only when the demo tape is made.
+    const { makeDemoTape } = await import('./demoTape');
     const made = await makeDemoTape(Date.now());
     for (const [other, bytes] of made) await writeWhole(path.join(dataDir, 'media', other), bytes);
     return file;

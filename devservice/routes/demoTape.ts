@@ -2,7 +2,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import type { RouteModule } from '.';
 import { ApiConfig } from '../appProtocol';
 import { mediaFile } from '../media';
-import { DemoFiles } from '../media/demoTape';
+import { DemoFiles } from '../media/demoFiles';
 import { Codes, fail } from '../rest';
 import { provideBuiltInObjects } from '../storage';
 

@@ -1,7 +1,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
-import { isMediaName, mediaFile } from '../media';
+import { isMediaName, mediaFile, startMediaThread } from '../media';
 import { fail, Codes, originOf, plainId } from '../rest';
 import { seededMediaNames } from '../seed';
 import { isMediaSignature, WORK_SELECT, type WorkRow } from '../serialize';
@@ -67,6 +67,7 @@ const DOCUMENTS: Record<string, [string, string[]]> = {
 
 /** Generated media of the seeded catalogue, the document pages and the shared work pages. */
 export const mediaRoutes: RouteModule = (app, ctx) => {
+  startMediaThread();
   // Only names the seed refers to are made: an invented name must not add a file.
   const seeded = new Set(seededMediaNames(ctx.db));
   // The media of internal songs (and of works on them) open only by the signed addresses that
