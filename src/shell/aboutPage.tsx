@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Colors } from '../ui/palette';
 import { openRoute } from '../ui/routeTable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
@@ -107,7 +108,7 @@ export function AboutPage(): ReactElement {
           <div style={{ position: 'absolute', left: 4, top: 8, zIndex: 1 }}>{StyleKit.backButton(context)}</div>
           <h1
             onClick={() => state.hiddenEntry()}
-            style={{ margin: '0 auto', fontWeight: 500, ...StyleKit.textStyle(18, 0xffffffff), cursor: 'default' }}
+            style={{ margin: '0 auto', fontWeight: 500, ...StyleKit.textStyle(18, Colors.white), cursor: 'default' }}
           >
             关于
           </h1>
@@ -119,7 +120,7 @@ export function AboutPage(): ReactElement {
             style={{
               height: StyleKit.scaledHeight(180),
               borderRadius: 6,
-              background: cssColor(withAlpha(0xff1d314d, 110)),
+              background: cssColor(withAlpha(Colors.pageBlue, 110)),
               position: 'relative',
               flex: 'none',
             }}
@@ -132,7 +133,7 @@ export function AboutPage(): ReactElement {
                 onClick={() => state.tapIcon()}
                 style={{ width: StyleKit.scaledWidth(60), height: StyleKit.scaledWidth(60), borderRadius: 4, display: 'block' }}
               />
-              <div data-testid="about-name" onClick={() => state.tapName()} style={{ ...StyleKit.textStyle(18, 0xffffffff), fontWeight: 'bold', lineHeight: 1.2 }}>
+              <div data-testid="about-name" onClick={() => state.tapName()} style={{ ...StyleKit.textStyle(18, Colors.white), fontWeight: 'bold', lineHeight: 1.2 }}>
                 {PRODUCT_NAME.slice(0, half)}
                 <br />
                 {PRODUCT_NAME.slice(half)}
@@ -141,7 +142,7 @@ export function AboutPage(): ReactElement {
             <div
               data-testid="about-version"
               onClick={() => state.tapVersion()}
-              style={{ position: 'absolute', left: 0, right: 0, bottom: StyleKit.scaledHeight(16), textAlign: 'center', minHeight: '1.2em', ...StyleKit.textStyle(10, 0xb3ffffff) }}
+              style={{ position: 'absolute', left: 0, right: 0, bottom: StyleKit.scaledHeight(16), textAlign: 'center', minHeight: '1.2em', ...StyleKit.textStyle(10, Colors.white70) }}
             >
               {state.versionLine}
             </div>
@@ -151,7 +152,7 @@ export function AboutPage(): ReactElement {
             {docs.map((doc, i) => (
               <span key={doc.title} style={{ display: 'contents' }}>
                 {i > 0 && <span style={{ width: 1, height: 6, background: '#cccccc' }} />}
-                <span role="link" onClick={() => state.openDocument(doc.title, doc.url)} style={{ ...StyleKit.textStyle(12, 0xffcccccc), cursor: 'pointer' }}>
+                <span role="link" onClick={() => state.openDocument(doc.title, doc.url)} style={{ ...StyleKit.textStyle(12, Colors.linkText), cursor: 'pointer' }}>
                   《{doc.title}》
                 </span>
               </span>

@@ -5,6 +5,7 @@ import { Clock, type Timer } from '../toolkit/clock';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { Dialogs } from '../ui/dialogs';
+import { Colors } from '../ui/palette';
 import { StyleKit } from '../ui/styleKit';
 import { BannerState } from '../appState/appStates';
 import { AppRouter } from '../appwide/appRouter';
@@ -18,9 +19,6 @@ import { WebViewPage } from './webViewPage';
 export const SPLASH_COUNTDOWN_MS = 2000;
 export const SPLASH_TICK_MS = 1000;
 export const BANNER_PRELOAD_DELAY_MS = 100;
-
-const PLAIN = 0xff999999;
-const LINK = 0xffffffff;
 
 /** The splash: counts down, preloads the banner count, asks once for privacy consent. */
 export class SplashPageState extends ScreenState {
@@ -90,7 +88,7 @@ export class SplashPageState extends ScreenState {
   }
 
   buildConsentText(): ReactElement {
-    const plain = StyleKit.textStyle(14, PLAIN);
+    const plain = StyleKit.textStyle(14, Colors.secondaryText);
     return (
       <p className="lirava-consent-text" style={{ margin: 0, textAlign: 'left', lineHeight: 1.6, ...plain }}>
         <span>　　尊敬的用户，感谢您使用 Lirava 。在您使用前，请您务必审阅</span>
@@ -107,7 +105,7 @@ export class SplashPageState extends ScreenState {
       <span
         role="link"
         tabIndex={0}
-        style={{ ...StyleKit.textStyle(15, LINK), cursor: 'pointer' }}
+        style={{ ...StyleKit.textStyle(15, Colors.white), cursor: 'pointer' }}
         onClick={(e) => {
           e.stopPropagation();
           void WebViewPage.open(this.context, address, title);

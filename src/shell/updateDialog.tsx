@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { Version } from '../service/models';
+import { Colors } from '../ui/palette';
 import { StyleKit } from '../ui/styleKit';
 import headerPicture from '../assets/shell/updatehead.svg';
 
@@ -11,7 +12,7 @@ const BAND_TOP = DIALOG_HEIGHT / 4;
 const BUTTON_HEIGHT = (DIALOG_HEIGHT * 3) / 32;
 
 /** White label of the dialogs' buttons. */
-export const dialogButtonStyle = (): CSSProperties => StyleKit.textStyle(12, 0xffffffff);
+export const dialogButtonStyle = (): CSSProperties => StyleKit.textStyle(12, Colors.white);
 
 /**
  * The frame both dialogs share: a white card starting a quarter down, a gradient band across its
@@ -62,7 +63,7 @@ export function DialogFrame({ title, body, buttons, testId }: { title: string; b
               alignItems: 'center',
               justifyContent: 'center',
               color: '#ffffff',
-              fontSize: StyleKit.textStyle(16, 0xffffffff).fontSize,
+              fontSize: StyleKit.textStyle(16, Colors.white).fontSize,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
             }}
@@ -83,7 +84,7 @@ export function dialogBodyStyle(scrolls: boolean): CSSProperties {
     position: 'absolute',
     inset: 0,
     color: '#333333',
-    fontSize: StyleKit.textStyle(14, 0xff333333).fontSize,
+    fontSize: StyleKit.textStyle(14, Colors.darkText).fontSize,
     lineHeight: 1.45,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
@@ -102,7 +103,7 @@ export function dialogButton(text: string, width: number, onTap: () => void, gre
     height: BUTTON_HEIGHT,
     style: dialogButtonStyle(),
     onTap,
-    ...(grey ? { startColor: 0xff999999, endColor: 0xff999999 } : {}),
+    ...(grey ? { startColor: Colors.secondaryText, endColor: Colors.secondaryText } : {}),
   });
 }
 

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Colors } from '../ui/palette';
 import { openRoute } from '../ui/routeTable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigator';
 import { safeAreaInsets } from '../platform/safeArea';
@@ -45,7 +46,7 @@ export function WebViewPage(props: WebViewPageProps): ReactElement {
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              ...StyleKit.textStyle(15, 0xffffffff),
+              ...StyleKit.textStyle(15, Colors.white),
             }}
           >
             {state.title}

@@ -5,6 +5,7 @@ import { Clock } from '../toolkit/clock';
 import { cssColor } from './color';
 import { navigatorOf, type ShowContext } from './context';
 import { Metrics } from './metrics';
+import { Colors } from './palette';
 
 export interface BirthdayOwner {
   onResult(text: string): void;
@@ -77,9 +78,9 @@ function BirthdaySheet({ latest, onDone }: { latest: YMD; onDone: (date: YMD | n
   return (
     <div data-testid="birthday-picker" style={{ alignSelf: 'stretch', background: '#fff', color: '#222' }}>
       <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between', borderBottom: '1px solid #eee' }}>
-        {action('取消', 0xff999999, () => onDone(null))}
+        {action('取消', Colors.secondaryText, () => onDone(null))}
         <div style={{ fontSize: Metrics.fontPx(16) }}>请选择日期</div>
-        {action('确定', 0xff2196f3, () => onDone(value))}
+        {action('确定', Colors.infoBlue, () => onDone(value))}
       </div>
       <Picker value={value as unknown as Record<string, number>} onChange={change} height={216} itemHeight={36} wheelMode="natural">
         {column('year', years, '年')}

@@ -4,11 +4,7 @@ import backArrow from '../assets/ui/back.svg';
 import { cssColor } from './color';
 import { navigatorOf, type ShowContext } from './context';
 import { Metrics } from './metrics';
-
-const DIALOG_BACKGROUND = 0xff2a2a2a;
-const DIVIDER = 0xff0f1011;
-const CANCEL_COLOR = 0xff999999;
-const CONFIRM_COLOR = 0xff25f6f7;
+import { Colors } from './palette';
 
 type Callback = () => unknown;
 
@@ -58,7 +54,7 @@ export function ConfirmDialog({ title, message, content, confirmText, cancelText
           style={{
             pointerEvents: 'auto',
             width: `calc(100% - ${2 * Metrics.width(50)}px)`,
-            background: cssColor(DIALOG_BACKGROUND),
+            background: cssColor(Colors.dialogBackground),
             borderRadius: 8,
             display: 'flex',
             flexDirection: 'column',
@@ -93,13 +89,13 @@ export function ConfirmDialog({ title, message, content, confirmText, cancelText
             {content}
           </div>
           <div style={{ height: Metrics.height(50), display: 'flex', flexDirection: 'column' }}>
-            <div style={{ height: Metrics.height(1), background: cssColor(DIVIDER), flex: 'none' }} />
+            <div style={{ height: Metrics.height(1), background: cssColor(Colors.dialogDivider), flex: 'none' }} />
             <div style={{ display: 'flex', flexDirection: 'row' }}>
-              <div role="button" style={buttonStyle(CANCEL_COLOR)} onClick={tap(onCancel)}>
+              <div role="button" style={buttonStyle(Colors.secondaryText)} onClick={tap(onCancel)}>
                 {cancelText}
               </div>
-              <div style={{ width: 1, height: buttonHeight, background: cssColor(DIVIDER), flex: 'none' }} />
-              <div role="button" style={buttonStyle(CONFIRM_COLOR)} onClick={tap(onConfirm)}>
+              <div style={{ width: 1, height: buttonHeight, background: cssColor(Colors.dialogDivider), flex: 'none' }} />
+              <div role="button" style={buttonStyle(Colors.cyan)} onClick={tap(onConfirm)}>
                 {confirmText}
               </div>
             </div>

@@ -2,17 +2,18 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import type { BuildContext } from '../toolkit/navigator';
 import { cssColor } from './color';
 import { Metrics } from './metrics';
+import { Colors } from './palette';
 
 /** The slider's colours: the glowing pink over the dark track, and the ambient dark theme's disabled ones. */
 export const SliderColors = {
-  active: 0xffec00ef,
-  inactive: 0xff252930,
-  disabledActiveTrack: 0x52ffffff,
-  disabledInactiveTrack: 0x1fffffff,
-  disabledActiveTick: 0x1fffffff,
-  disabledInactiveTick: 0x1fffffff,
-  disabledThumb: 0x61ffffff,
-  tips: 0xff252930,
+  active: Colors.highlight,
+  inactive: Colors.sliderTrack,
+  disabledActiveTrack: Colors.white32,
+  disabledInactiveTrack: Colors.white12,
+  disabledActiveTick: Colors.white12,
+  disabledInactiveTick: Colors.white12,
+  disabledThumb: Colors.white38,
+  tips: Colors.sliderTrack,
 } as const;
 
 /** Sigma of the solid blur around each glowing part. */
@@ -350,7 +351,7 @@ export const EffectSlider = {
     const { centered = false, tipsList = null, disabled = false, divisions = null, tips = false, max = 100.0, min = 0.0 } = options;
     return (
       <div className="lirava-effect-slider" style={{ padding: `${Metrics.height(10)}px 0`, display: 'flex', alignItems: 'center' }}>
-        <span style={{ color: cssColor(0xffffffff), fontSize: Metrics.fontPx(14), flex: 'none', whiteSpace: 'nowrap' }}>{label}</span>
+        <span style={{ color: cssColor(Colors.white), fontSize: Metrics.fontPx(14), flex: 'none', whiteSpace: 'nowrap' }}>{label}</span>
         <div style={{ flex: 1, minWidth: 0, paddingLeft: Metrics.height(12) }}>
           <GlowSlider
             key={label}

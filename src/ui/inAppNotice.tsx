@@ -6,10 +6,10 @@ import { cssColor } from './color';
 import { navigatorOf, type ShowContext } from './context';
 import { installUiKeyframes } from './keyframes';
 import { Metrics } from './metrics';
+import { Colors } from './palette';
 
 /** The notice's slide-and-fade, in ms. */
 export const NOTICE_TRANSITION_MS = 300;
-const BANNER_BLUE = 0xff2196f3;
 
 export interface NoticeBannerProps {
   message?: string | null;
@@ -66,7 +66,7 @@ export function NoticeBanner({ message, onTap }: NoticeBannerProps): ReactElemen
           height: Metrics.height(30) + top,
           paddingTop: top,
           boxSizing: 'border-box',
-          background: cssColor(BANNER_BLUE),
+          background: cssColor(Colors.infoBlue),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

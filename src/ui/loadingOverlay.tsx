@@ -5,14 +5,12 @@ import { cssColor } from './color';
 import { navigatorOf, type ShowContext } from './context';
 import { installUiKeyframes } from './keyframes';
 import { Metrics } from './metrics';
+import { Colors } from './palette';
 
-const DIALOG_BACKGROUND = 0xff2a2a2a;
-/** The app theme's accent, which the progress ring takes. */
-const RING_COLOR = 0xffe344e5;
 const RING_SIZE = 36;
 
 /** The toolkit's indeterminate circular progress indicator. */
-export function ProgressRing({ strokeWidth, color = RING_COLOR, size = RING_SIZE }: { strokeWidth: number; color?: number; size?: number }): ReactElement {
+export function ProgressRing({ strokeWidth, color = Colors.accent, size = RING_SIZE }: { strokeWidth: number; color?: number; size?: number }): ReactElement {
   useEffect(installUiKeyframes, []);
   const r = (size - strokeWidth) / 2;
   return (
@@ -70,7 +68,7 @@ export function LoadingDialog({ message, progress }: { message: string; progress
         style={{
           width: side,
           height: side,
-          background: cssColor(DIALOG_BACKGROUND),
+          background: cssColor(Colors.dialogBackground),
           borderRadius: 8,
           display: 'flex',
           flexDirection: 'column',

@@ -10,10 +10,8 @@ import picErrorPicture from '../assets/ui/pic_error.svg';
 import { cssColor, withAlpha } from './color';
 import { installUiKeyframes } from './keyframes';
 import { Metrics } from './metrics';
+import { Colors } from './palette';
 import { StyleKit } from './styleKit';
-
-const GRADIENT_LIGHT = 0xff121926;
-const GRADIENT_DARK = 0xff0d1017;
 
 /** The pictures of the common views, by name. */
 export const UiPictures = {
@@ -72,12 +70,12 @@ export function PageBackground({ child, children }: { child?: ReactNode; childre
       <svg width={w} height={h} style={{ position: 'absolute', left: 0, top: 0, display: 'block' }} aria-hidden="true">
         <defs>
           <linearGradient id={forward} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
-            <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
-            <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
+            <stop offset="0" stopColor={cssColor(Colors.pageTop)} />
+            <stop offset="1" stopColor={cssColor(Colors.pageBottom)} />
           </linearGradient>
           <linearGradient id={reverse} gradientUnits="userSpaceOnUse" x1={w} y1={0} x2={0} y2={h}>
-            <stop offset="0" stopColor={cssColor(GRADIENT_LIGHT)} />
-            <stop offset="1" stopColor={cssColor(GRADIENT_DARK)} />
+            <stop offset="0" stopColor={cssColor(Colors.pageTop)} />
+            <stop offset="1" stopColor={cssColor(Colors.pageBottom)} />
           </linearGradient>
         </defs>
         <rect x={0} y={0} width={w} height={h} fill={`url(#${forward})`} />
@@ -97,7 +95,7 @@ export function CardBox({ child, children, radius = 4 }: { child?: ReactNode; ch
       className="lirava-card"
       style={{
         padding: `${Metrics.height(10)}px ${Metrics.width(14)}px`,
-        background: cssColor(withAlpha(0xff1d314d, 66)),
+        background: cssColor(withAlpha(Colors.pageBlue, 66)),
         borderRadius: radius,
       }}
     >
@@ -129,14 +127,14 @@ export function TitleBar({ title, body, actions = [] }: { title: string; body?: 
           onClick={() => context.navigator.pop()}
           style={{ width: 40, height: 40, padding: 8, margin: '0 8px 0 4px', border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flex: 'none' }}
         >
-          <ChevronBack color={0xffd2d2d2} size={24} />
+          <ChevronBack color={Colors.iconGrey} size={24} />
         </button>
         <div
           role="heading"
           aria-level={1}
           style={{
             flex: 1,
-            color: cssColor(0xffc9cacb),
+            color: cssColor(Colors.lightText),
             fontSize: Metrics.fontPx(18),
             textAlign: centred ? 'center' : 'left',
             whiteSpace: 'nowrap',
@@ -162,7 +160,7 @@ export function LoadingSpinner(): ReactElement {
         position: 'absolute',
         inset: 0,
         borderRadius: '50%',
-        border: `6px solid ${cssColor(0xffec00ef)}`,
+        border: `6px solid ${cssColor(Colors.highlight)}`,
         boxSizing: 'border-box',
         animation: `lirava-ui-ripple 1800ms ease-out ${delay}ms infinite both`,
       }}
@@ -226,7 +224,7 @@ export function ErrorView({ message = null, type = null, onTap = null, imageSize
         {message != null && (
           <>
             <div style={{ height: Metrics.height(5), flex: 'none' }} />
-            <div onClick={tap} style={{ color: cssColor(0xffb5b5b5), fontSize: Metrics.fontPx(12), cursor: tap ? 'pointer' : undefined }}>
+            <div onClick={tap} style={{ color: cssColor(Colors.mutedText), fontSize: Metrics.fontPx(12), cursor: tap ? 'pointer' : undefined }}>
               {message}
             </div>
           </>
@@ -248,7 +246,7 @@ export function EmptyListView({ kind: _kind }: { kind: 'record' | 'Publish' | 'L
         width: 136,
         height: 30,
         text: '快去试试吧',
-        style: { ...StyleKit.textStyle(14, 0xffffffff), fontWeight: 'bold' },
+        style: { ...StyleKit.textStyle(14, Colors.white), fontWeight: 'bold' },
         onTap: () => context.navigator.pop(),
       })}
     </div>

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, type CSSProperties, type ReactElement, t
 import { Clock, type Timer } from '../toolkit/clock';
 import { cssColor } from './color';
 import { animate } from './frames';
+import { Colors } from './palette';
 import { DONE_HOLD_MS, FOOTER_TEXTS, HEADER_TEXTS, indicatorText, infoText, RefreshIndicatorMachine, type IndicatorTexts } from './refreshIndicator';
 
 export interface RefreshListProps {
@@ -35,7 +36,7 @@ export const PULL_FRICTION = 0.5;
 const SNAP_MS = 200;
 
 function Indicator({ texts, machine, height, place }: { texts: IndicatorTexts; machine: RefreshIndicatorMachine; height: number; place: 'top' | 'bottom' }): ReactElement {
-  const white = cssColor(0xffffffff);
+  const white = cssColor(Colors.white);
   return (
     <div
       className={`lirava-refresh-${place === 'top' ? 'header' : 'footer'}`}

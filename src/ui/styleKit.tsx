@@ -5,6 +5,7 @@ import { Metrics } from './metrics';
 import { showLoadingDialog, type ShowLoadingOptions } from './loadingOverlay';
 import { BackButton, type BackButtonOptions } from './dialogs';
 import { NetworkImage } from './pageViews';
+import { Colors } from './palette';
 
 export interface GradientButtonOptions {
   radius?: number;
@@ -21,10 +22,6 @@ export interface GradientButtonOptions {
   width?: number;
 }
 
-const ACCENT = 0xffe344e5;
-/** The accent start colour casts this glow instead of its own colour. */
-const ACCENT_GLOW = 0x85ff00dc;
-
 let spacing20: number | undefined;
 let spacing14: number | undefined;
 
@@ -40,14 +37,14 @@ function gap(n: number): ReactElement {
 
 /** The gradient button's shadow colour for its start colour. */
 export function gradientShadowColor(startColor: number): number {
-  return startColor === ACCENT ? ACCENT_GLOW : startColor;
+  return startColor === Colors.accent ? Colors.accentGlow : startColor;
 }
 
 function GradientButton({
   radius = 14,
   text = '',
-  startColor = 0xffec00ef,
-  endColor = 0xffec00ef,
+  startColor = Colors.highlight,
+  endColor = Colors.highlight,
   onTap,
   height = 30,
   style,
@@ -91,11 +88,11 @@ function GradientButton({
 
 /** The app's look and feel: design-size scaling, fixed colours and spacings, the text style and the pill button. */
 export const StyleKit = {
-  accent: ACCENT,
-  accentFaded: 0x88e344e5,
-  white: 0xffffffff,
-  whiteFaded: 0x99ffffff,
-  dialogBackground: 0xff2a2a2a,
+  accent: Colors.accent,
+  accentFaded: Colors.accentFaded,
+  white: Colors.white,
+  whiteFaded: Colors.whiteFaded,
+  dialogBackground: Colors.dialogBackground,
 
   /** Height-scaled N. */
   scaledHeight(n: number): number {

@@ -8,18 +8,16 @@ import { cssColor } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { NicknameInputFilter } from '../../ui/nicknameInputFilter';
 import { UiPictures } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import loginBackground from '../../assets/account/login_bg.svg';
 import { CommitUserInfoPageState, NICKNAME_MAX, isNullOrEmpty } from './commitUserInfoPageState';
 
 export { CommitUserInfoPageState };
 
-const TITLE = 0xffc9cacb;
-const HINT = 0xff858585;
-
 const CHIP = {
-  selected: { fill: 0x44f43354, border: 0xfff43354, symbol: 0xffff7eaa },
-  unselected: { fill: 0x99707070, border: 0x00f43354, symbol: 0x99ffffff },
+  selected: { fill: Colors.roseFaint, border: Colors.rose, symbol: Colors.pink },
+  unselected: { fill: Colors.hintGrey, border: Colors.roseClear, symbol: Colors.whiteFaded },
 };
 
 function GenderChip({ male, selected, onTap }: { male: boolean; selected: boolean; onTap: () => void }): ReactElement {
@@ -45,7 +43,7 @@ function GenderChip({ male, selected, onTap }: { male: boolean; selected: boolea
       }}
     >
       <span style={StyleKit.textStyle(16, look.symbol)}>{male ? '♂' : '♀'}</span>
-      <span style={StyleKit.textStyle(14, 0xffffffff)}>{male ? '男生' : '女生'}</span>
+      <span style={StyleKit.textStyle(14, Colors.white)}>{male ? '男生' : '女生'}</span>
     </div>
   );
 }
@@ -57,13 +55,13 @@ function AvatarArea({ avatarUri, onTap }: { avatarUri: string | null; onTap: () 
     <div role="button" aria-label="头像" data-testid="commit-avatar" onClick={onTap} style={{ width: side, height: side, position: 'relative', cursor: 'pointer', flex: 'none' }}>
       {isNullOrEmpty(avatarUri) ? (
         <>
-          <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: cssColor(0x33e9e9e9) }} />
+          <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: cssColor(Colors.paleText20) }} />
           <div
-            style={{ position: 'absolute', left: (side - inner) / 2, top: (side - inner) / 2, width: inner, height: inner, borderRadius: '50%', background: cssColor(0x77000000) }}
+            style={{ position: 'absolute', left: (side - inner) / 2, top: (side - inner) / 2, width: inner, height: inner, borderRadius: '50%', background: cssColor(Colors.black47) }}
           />
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: Metrics.height(4) }}>
             <img src={UiPictures.picError} alt="" draggable={false} style={{ width: Metrics.height(28), height: Metrics.height(28), display: 'block', opacity: 0.8 }} />
-            <span style={StyleKit.textStyle(14, TITLE)}>添加头像</span>
+            <span style={StyleKit.textStyle(14, Colors.lightText)}>添加头像</span>
           </div>
         </>
       ) : (
@@ -97,12 +95,12 @@ function NicknameField({ hint, onChanged }: { hint: string; onChanged: (text: st
         width: Metrics.width(240),
         height: Metrics.height(44),
         border: 'none',
-        borderBottom: `1px solid ${focused ? '#ffffff' : cssColor(HINT)}`,
+        borderBottom: `1px solid ${focused ? '#ffffff' : cssColor(Colors.hintText)}`,
         background: 'transparent',
         outline: 'none',
         textAlign: 'center',
-        caretColor: cssColor(HINT),
-        ...StyleKit.textStyle(16, 0xffffffff),
+        caretColor: cssColor(Colors.hintText),
+        ...StyleKit.textStyle(16, Colors.white),
       }}
     />
   );
@@ -126,13 +124,13 @@ export function CommitUserInfoPage(): ReactElement {
             style={{ width: 40, height: 40, margin: '0 8px 0 4px', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M11.67 3.87 9.9 2.1 0 12l9.9 9.9 1.77-1.77L3.54 12z" transform="translate(5 0)" fill={cssColor(0xffd2d2d2)} />
+              <path d="M11.67 3.87 9.9 2.1 0 12l9.9 9.9 1.77-1.77L3.54 12z" transform="translate(5 0)" fill={cssColor(Colors.iconGrey)} />
             </svg>
           </button>
-          <div role="heading" aria-level={1} style={{ flex: 1, ...StyleKit.textStyle(18, TITLE) }}>
+          <div role="heading" aria-level={1} style={{ flex: 1, ...StyleKit.textStyle(18, Colors.lightText) }}>
             完善信息
           </div>
-          <div role="button" onClick={() => state.skip()} style={{ ...StyleKit.textStyle(16, TITLE), padding: `0 ${StyleKit.spacing14}px`, cursor: 'pointer' }}>
+          <div role="button" onClick={() => state.skip()} style={{ ...StyleKit.textStyle(16, Colors.lightText), padding: `0 ${StyleKit.spacing14}px`, cursor: 'pointer' }}>
             跳过
           </div>
         </header>
@@ -151,12 +149,12 @@ export function CommitUserInfoPage(): ReactElement {
           width: Metrics.width(196),
           height: Metrics.height(45),
           text: '完成',
-          style: { ...StyleKit.textStyle(16, 0xffffffff), fontWeight: 'bold' },
+          style: { ...StyleKit.textStyle(16, Colors.white), fontWeight: 'bold' },
           onTap: () => void state.saveProfile(),
         })}
         <div style={{ height: Metrics.height(80), flex: 'none' }} />
       </div>
-      <style>{`.lirava-commit-nickname::placeholder { color: ${cssColor(HINT)}; font-size: ${Metrics.fontPx(14)}px; }`}</style>
+      <style>{`.lirava-commit-nickname::placeholder { color: ${cssColor(Colors.hintText)}; font-size: ${Metrics.fontPx(14)}px; }`}</style>
     </div>
   );
 }

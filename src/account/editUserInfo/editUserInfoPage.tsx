@@ -7,6 +7,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import appIcon from '../../assets/account/icon.svg';
@@ -32,17 +33,17 @@ function ProfileRow({ label, value, onTap }: { label: string; value: string; onT
           margin: `0 ${StyleKit.spacing14}px`,
           padding: `0 ${Metrics.width(14)}px`,
           borderRadius: Metrics.height(8),
-          background: cssColor(withAlpha(0xff1d314d, 66)),
+          background: cssColor(withAlpha(Colors.pageBlue, 66)),
           display: 'flex',
           alignItems: 'center',
           cursor: 'pointer',
         }}
       >
-        <span style={{ ...StyleKit.textStyle(10, 0xff9e9e9e), flex: 'none', width: Metrics.width(40) }}>{label}</span>
+        <span style={{ ...StyleKit.textStyle(10, Colors.labelText), flex: 'none', width: Metrics.width(40) }}>{label}</span>
         <span
           data-testid="profile-row-value"
           style={{
-            ...StyleKit.textStyle(14, 0xffffffff),
+            ...StyleKit.textStyle(14, Colors.white),
             flex: 1,
             minWidth: 0,
             textAlign: 'center',

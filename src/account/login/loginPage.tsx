@@ -8,6 +8,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import { PhoneLoginForm } from './components/phoneLoginForm';
@@ -26,7 +27,7 @@ function LoginButton({ onTap, qq, icon, iconSize }: { onTap: () => void; qq: boo
       style={{
         flex: 1,
         borderRadius: 25,
-        background: cssColor(qq ? 0xff2196f3 : 0xff4caf50),
+        background: cssColor(qq ? Colors.infoBlue : Colors.wechatGreen),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -35,7 +36,7 @@ function LoginButton({ onTap, qq, icon, iconSize }: { onTap: () => void; qq: boo
     >
       <img src={icon} alt="" style={{ width: iconSize, height: iconSize, objectFit: 'contain' }} />
       <span style={{ width: 6 }} />
-      <span style={StyleKit.textStyle(16, 0xffffffff)}>{qq ? 'QQ登录' : '微信登录'}</span>
+      <span style={StyleKit.textStyle(16, Colors.white)}>{qq ? 'QQ登录' : '微信登录'}</span>
     </div>
   );
 }
@@ -44,8 +45,8 @@ function ChatAppButtons({ state }: { state: LoginPageState }): ReactElement {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
       <div style={{ height: StyleKit.scaledHeight(20), flex: 'none' }} />
-      <div style={StyleKit.textStyle(32, 0xffffffff)}>Lirava</div>
-      <div style={StyleKit.textStyle(18, 0xffffffff)}>AI让你更会唱歌</div>
+      <div style={StyleKit.textStyle(32, Colors.white)}>Lirava</div>
+      <div style={StyleKit.textStyle(18, Colors.white)}>AI让你更会唱歌</div>
       <div style={{ flex: 1 }} />
       <div style={{ width: '100%', height: StyleKit.scaledHeight(106), display: 'flex', flexDirection: 'column', flex: 'none' }}>
         <LoginButton onTap={() => state.loginWithWeChat()} qq={false} icon={weixinIcon} iconSize={state.iconSize} />
@@ -63,7 +64,7 @@ export function LoginPage({ songId, workId }: LoginPageProps): ReactElement {
   const top = safeAreaInsets().top;
   const iconSide = StyleKit.scaledHeight(158);
   const link = (text: string, onTap: () => void) => (
-    <span role="link" onClick={onTap} style={{ ...StyleKit.textStyle(9, 0xffffffff), cursor: 'pointer' }}>
+    <span role="link" onClick={onTap} style={{ ...StyleKit.textStyle(9, Colors.white), cursor: 'pointer' }}>
       {text}
     </span>
   );
@@ -86,9 +87,9 @@ export function LoginPage({ songId, workId }: LoginPageProps): ReactElement {
           <div style={{ flex: 1, minHeight: 0, width: '100%' }}>{AppFlags.phoneLoginEnabled ? <PhoneLoginForm /> : <ChatAppButtons state={state} />}</div>
           <div style={{ height: StyleKit.scaledHeight(40), flex: 'none' }} />
           <div data-testid="agreement" style={{ flex: 'none', textAlign: 'center' }}>
-            <span style={StyleKit.textStyle(9, 0xff999999)}>登录即代表你已阅读并同</span>
+            <span style={StyleKit.textStyle(9, Colors.secondaryText)}>登录即代表你已阅读并同</span>
             {link('《用户许可协议》', () => state.openUserAgreement())}
-            <span style={StyleKit.textStyle(9, 0xff999999)}>及</span>
+            <span style={StyleKit.textStyle(9, Colors.secondaryText)}>及</span>
             {link('《Lirava隐私保护指引》', () => state.openPrivacy())}
           </div>
           <div style={{ height: StyleKit.scaledHeight(10), flex: 'none' }} />

@@ -8,6 +8,7 @@ import { UserApi } from '../../service/userApi';
 import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { closeScreen } from './loginPageState';
 
@@ -21,8 +22,8 @@ export class PhoneLoginFormState extends ScreenState {
   phone: string | null = null;
   smsCode: string | null = null;
   submitEnabled = false;
-  readonly hintColor = 0xff858585;
-  readonly textColor = 0xffffffff;
+  readonly hintColor = Colors.hintText;
+  readonly textColor = Colors.white;
   readonly hintFontSize = StyleKit.scaledFont(14);
 
   /** `context` is the sign-in screen's: a sign-in closes it. */
@@ -70,9 +71,6 @@ export class PhoneLoginFormState extends ScreenState {
   }
 }
 
-export const SMS_IDLE_COLOR = 0xff00cace;
-export const SMS_BUSY_COLOR = 0xffcccccc;
-
 /** The SMS code button: idle and tappable, or counting down the seconds until it may be tapped again. */
 export class SmsCodeButtonState extends ScreenState {
   secondsLeft: number;
@@ -89,7 +87,7 @@ export class SmsCodeButtonState extends ScreenState {
   }
 
   get color(): number {
-    return this.busy ? SMS_BUSY_COLOR : SMS_IDLE_COLOR;
+    return this.busy ? Colors.linkText : Colors.teal;
   }
 
   /** Reacts only while not counting. */

@@ -15,11 +15,11 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { useLongPress } from '../../ui/longPress';
 import { SignedInListBody } from '../../ui/listStatusBody';
+import { Colors } from '../../ui/palette';
 import { RefreshList } from '../../ui/refreshList';
 import { StyleKit } from '../../ui/styleKit';
 import { MinePageState } from './minePageState';
 
-const PAGE_COLOUR = 0xff121926;
 const NOT_SIGNED_IN_NAME = '未登录，点此登录';
 
 function WorkRow({ work, state }: { work: Song; state: MinePageState }): ReactElement {
@@ -67,7 +67,7 @@ function Header({ state, user }: { state: MinePageState; user: User | null }): R
           style={{ width: icon, height: icon, display: 'block', cursor: 'pointer' }}
         />
       </div>
-      <div style={{ width: avatarSide, height: avatarSide, borderRadius: 255, border: `1px solid ${cssColor(0xff707070)}`, overflow: 'hidden', flex: 'none' }}>
+      <div style={{ width: avatarSide, height: avatarSide, borderRadius: 255, border: `1px solid ${cssColor(Colors.borderGrey)}`, overflow: 'hidden', flex: 'none' }}>
         {signedIn && MinePageState.hasText(user?.avatarUri) ? (
           StyleKit.networkImage(user!.avatarUri, avatarSide, avatarSide)
         ) : (
@@ -75,14 +75,14 @@ function Header({ state, user }: { state: MinePageState; user: User | null }): R
         )}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', maxWidth: '90%' }}>
-        <span data-testid="mine-nickname" style={{ ...StyleKit.textStyle(15, 0xffffffff), fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span data-testid="mine-nickname" style={{ ...StyleKit.textStyle(15, Colors.white), fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {name}
         </span>
         <span style={{ width: 5, flex: 'none' }} />
         {state.isLoggedIn() && <img src={user?.gender === User.genderMale ? boyIcon : girlIcon} alt="" style={{ width: StyleKit.scaledHeight(10), height: StyleKit.scaledHeight(10), flex: 'none' }} />}
       </div>
       {signedIn ? (
-        <div data-testid="mine-bio" style={{ width: StyleKit.scaledWidth(300), textAlign: 'center', ...StyleKit.textStyle(12, 0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-testid="mine-bio" style={{ width: StyleKit.scaledWidth(300), textAlign: 'center', ...StyleKit.textStyle(12, Colors.white), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {MinePageState.orDefault(user?.bio, '用一句话介绍下你自己')}
         </div>
       ) : (
@@ -114,11 +114,11 @@ export function MinePage(): ReactElement {
   const session = AppStore.use(SessionState);
   const state = useScreenState(() => new MinePageState(context));
   return (
-    <div className="lirava-mine-page" style={{ width: '100%', height: '100%', background: cssColor(PAGE_COLOUR) }}>
+    <div className="lirava-mine-page" style={{ width: '100%', height: '100%', background: cssColor(Colors.pageTop) }}>
       <RefreshList onRefresh={() => state.onRefresh()}>
         <Header state={state} user={session.user} />
         <div style={{ background: '#000' }}>
-          <div style={{ background: cssColor(PAGE_COLOUR), borderRadius: '15px 15px 0 0', padding: `${StyleKit.scaledHeight(20)}px 0 ${StyleKit.scaledHeight(30)}px`, textAlign: 'center', ...StyleKit.textStyle(16, 0xffffffff) }}>我的作品</div>
+          <div style={{ background: cssColor(Colors.pageTop), borderRadius: '15px 15px 0 0', padding: `${StyleKit.scaledHeight(20)}px 0 ${StyleKit.scaledHeight(30)}px`, textAlign: 'center', ...StyleKit.textStyle(16, Colors.white) }}>我的作品</div>
         </div>
         <WorksArea state={state} />
       </RefreshList>

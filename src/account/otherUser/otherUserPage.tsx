@@ -8,6 +8,7 @@ import { CollapsingHeaderScrollView } from '../../ui/collapsingHeaderScrollView'
 import { cssColor } from '../../ui/color';
 import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { Metrics } from '../../ui/metrics';
+import { Colors } from '../../ui/palette';
 import { LikedSongList } from '../shared/likedSongList';
 import { WorksList } from '../shared/worksList';
 import { UserHeaderCard } from './components/userHeaderCard';
@@ -19,8 +20,6 @@ export interface OtherUserPageProps {
   userId: string;
 }
 
-const BAR_BACKGROUND = 0xff111214;
-const INDICATOR = 0x507ef3ff;
 const INDICATOR_WEIGHT = 3;
 /** Unscaled room under the card, where the tab bar sits. */
 const TAB_ROOM = 56;
@@ -38,7 +37,7 @@ class LabelUnderline implements TabIndicatorDecoration {
         index = size.width > 0 ? Math.round(offset.x / size.width) : index;
         const label = this.labels[Math.max(0, Math.min(this.labels.length - 1, index))] ?? '';
         const width = canvas.measureText(label).width;
-        canvas.fillStyle = cssColor(INDICATOR);
+        canvas.fillStyle = cssColor(Colors.tagCyanFaded);
         canvas.fillRect(offset.x + (size.width - width) / 2, size.height - INDICATOR_WEIGHT, width, INDICATOR_WEIGHT);
       },
     };
@@ -72,12 +71,12 @@ export function OtherUserPage({ userId }: OtherUserPageProps): ReactElement {
   const pages = useMemo(() => [<WorksList key="works" userId={userId} listKey="works" />, <LikedSongList key="likes" userId={userId} listKey="likes" />], [userId]);
   const current = useCurrentKey(state);
   return (
-    <div className="lirava-other-user-page" style={{ width: '100%', height: '100%', background: cssColor(BAR_BACKGROUND), position: 'relative' }}>
+    <div className="lirava-other-user-page" style={{ width: '100%', height: '100%', background: cssColor(Colors.otherUserBar), position: 'relative' }}>
       <CollapsingHeaderScrollView
         expandedHeight={expanded}
         collapsedHeight={top + toolbarHeight + barHeight}
         background={
-          <div style={{ width: '100%', height: expanded, background: cssColor(BAR_BACKGROUND), boxSizing: 'border-box', paddingBottom: TAB_ROOM }}>
+          <div style={{ width: '100%', height: expanded, background: cssColor(Colors.otherUserBar), boxSizing: 'border-box', paddingBottom: TAB_ROOM }}>
             <UserHeaderCard nickname={state.nickname} bio={state.bio} avatarUrl={state.avatarUri} />
           </div>
         }
@@ -93,8 +92,8 @@ export function OtherUserPage({ userId }: OtherUserPageProps): ReactElement {
               controller={state.tabController}
               indicatorWeight={INDICATOR_WEIGHT}
               indicator={indicator}
-              labelColor={0xffe9e9e9}
-              unselectedLabelColor={0xff707070}
+              labelColor={Colors.paleText}
+              unselectedLabelColor={Colors.borderGrey}
               labelStyle={{ fontSize: Metrics.fontPx(14) }}
               unselectedLabelStyle={{ fontSize: Metrics.fontPx(14) }}
               labelPadding={{ left: Metrics.width(10), right: Metrics.width(10) }}

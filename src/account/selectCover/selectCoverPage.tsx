@@ -6,6 +6,7 @@ import { cssColor } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { NetworkImage } from '../../ui/networkImage';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground, TitleBar } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import type { IndicatorTexts } from '../../ui/refreshIndicator';
 import { RefreshList } from '../../ui/refreshList';
 import { StyleKit } from '../../ui/styleKit';
@@ -39,7 +40,7 @@ function CheckBadge({ selected }: { selected: boolean }): ReactElement {
       }}
     >
       <svg width={15} height={15} viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" fill={cssColor(selected ? 0xffff00ff : 0xffffffff)} />
+        <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" fill={cssColor(selected ? Colors.magenta : Colors.white)} />
       </svg>
     </div>
   );
@@ -80,8 +81,8 @@ export function SelectCoverPage(): ReactElement {
         marginRight: Metrics.width(10),
         borderRadius: 16,
         padding: `${Metrics.height(5)}px ${Metrics.width(18)}px`,
-        background: `linear-gradient(to bottom, ${cssColor(0xffec00ef)}, ${cssColor(0xff9a1cf0)})`,
-        ...StyleKit.textStyle(12, 0xffffffff),
+        background: `linear-gradient(to bottom, ${cssColor(Colors.highlight)}, ${cssColor(Colors.violet)})`,
+        ...StyleKit.textStyle(12, Colors.white),
         textAlign: 'center',
         cursor: 'pointer',
       }}

@@ -6,6 +6,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { NetworkImage } from '../../ui/networkImage';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground, TitleBar } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import { SharePanel } from './components/sharePanel';
@@ -38,7 +39,7 @@ function CoverStrip({ state }: { state: SharePageState }): ReactElement {
     );
   } else content = <ErrorView type={ErrorType.NULL} message="暂无数据" imageSize={70} onTap={() => state.retry()} />;
   return (
-    <div style={{ width: '100%', height: StyleKit.scaledHeight(100), background: cssColor(withAlpha(0xff000000, 60)), padding: `${StyleKit.scaledHeight(10)}px 0`, boxSizing: 'content-box', flex: 'none' }}>{content}</div>
+    <div style={{ width: '100%', height: StyleKit.scaledHeight(100), background: cssColor(withAlpha(Colors.black, 60)), padding: `${StyleKit.scaledHeight(10)}px 0`, boxSizing: 'content-box', flex: 'none' }}>{content}</div>
   );
 }
 
@@ -67,9 +68,9 @@ export function SharePage({ workId, name, artist, coverUrl, workUrl }: SharePage
                   errorView={<ErrorView type={ErrorType.NULL} message="暂无数据" imageSize={70} />}
                 />
                 <div style={{ position: 'absolute', left: StyleKit.scaledWidth(10), bottom: StyleKit.scaledHeight(10), right: StyleKit.scaledWidth(10), display: 'flex' }}>
-                  <div style={{ background: cssColor(withAlpha(0xff000000, 0x33)), padding: `${StyleKit.scaledHeight(5)}px ${StyleKit.scaledWidth(10)}px`, maxWidth: '100%', boxSizing: 'border-box' }}>
-                    <div style={{ ...StyleKit.textStyle(20, 0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${title} - ${artist ?? ''}`}</div>
-                    <div style={{ ...StyleKit.textStyle(15, 0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{session.user?.nickname ?? ''}</div>
+                  <div style={{ background: cssColor(withAlpha(Colors.black, 0x33)), padding: `${StyleKit.scaledHeight(5)}px ${StyleKit.scaledWidth(10)}px`, maxWidth: '100%', boxSizing: 'border-box' }}>
+                    <div style={{ ...StyleKit.textStyle(20, Colors.white), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${title} - ${artist ?? ''}`}</div>
+                    <div style={{ ...StyleKit.textStyle(15, Colors.white), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{session.user?.nickname ?? ''}</div>
                   </div>
                 </div>
               </div>

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { Song } from '../../service/song';
 import { cssColor } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 
 /** A small coloured label. */
@@ -20,7 +21,7 @@ export function TagBadge({ label, color }: { label: string; color: number }): Re
         alignItems: 'center',
         justifyContent: 'center',
         flex: 'none',
-        ...StyleKit.textStyle(7, 0xff000000),
+        ...StyleKit.textStyle(7, Colors.black),
         lineHeight: 1,
         whiteSpace: 'nowrap',
       }}
@@ -32,10 +33,10 @@ export function TagBadge({ label, color }: { label: string; color: number }): Re
 
 /** The four badges every card shows, in order. */
 export const CARD_BADGES: readonly { label: string; color: number }[] = [
-  { label: '评分', color: 0xffffa836 },
-  { label: 'HQ', color: 0xff7ef3ff },
-  { label: '修音', color: 0xff36ffb5 },
-  { label: 'KTV', color: 0xffffffff },
+  { label: '评分', color: Colors.tagOrange },
+  { label: 'HQ', color: Colors.tagCyan },
+  { label: '修音', color: Colors.tagGreen },
+  { label: 'KTV', color: Colors.white },
 ];
 
 /** The fixed count text of a card. */
@@ -44,7 +45,7 @@ export const CARD_COUNT = '9484';
 function PlayArrow(): ReactElement {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M8 5v14l11-7z" fill={cssColor(0xffe9e9e9)} />
+      <path d="M8 5v14l11-7z" fill={cssColor(Colors.paleText)} />
     </svg>
   );
 }
@@ -67,7 +68,7 @@ export function SongCard({ song, onUserTap }: { song: Song; onUserTap?: (() => v
     >
       <div style={{ position: 'relative', width: coverSize, height: coverSize, flex: 'none' }}>
         <div style={{ position: 'absolute', inset: 0, borderRadius: 4, overflow: 'hidden' }}>{StyleKit.networkImage(song.coverUri ?? '', coverSize, coverSize)}</div>
-        <div style={{ position: 'absolute', inset: 0, borderRadius: 4, background: cssColor(0x66999999), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ position: 'absolute', inset: 0, borderRadius: 4, background: cssColor(Colors.grey40), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <button type="button" aria-label="播放" style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0 }}>
             <PlayArrow />
           </button>
@@ -78,7 +79,7 @@ export function SongCard({ song, onUserTap }: { song: Song; onUserTap?: (() => v
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <span
             className="lirava-song-card-name"
-            style={{ ...StyleKit.textStyle(16, 0xffc9cacb), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, flex: '0 1 auto' }}
+            style={{ ...StyleKit.textStyle(16, Colors.lightText), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, flex: '0 1 auto' }}
           >
             {song.name ?? ''}
           </span>
@@ -99,10 +100,10 @@ export function SongCard({ song, onUserTap }: { song: Song; onUserTap?: (() => v
           >
             <div style={{ width: avatar, height: avatar, borderRadius: '50%', overflow: 'hidden', flex: 'none' }}>{StyleKit.networkImage(song.userAvatarUri ?? '', avatar, avatar)}</div>
             <span style={{ width: Metrics.width(6), flex: 'none' }} />
-            <span style={{ ...StyleKit.textStyle(14, 0xffe9e9e9), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{song.userNickname ?? ''}</span>
+            <span style={{ ...StyleKit.textStyle(14, Colors.paleText), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{song.userNickname ?? ''}</span>
           </div>
           <span style={{ flex: 1 }} />
-          <span style={StyleKit.textStyle(14, 0xffe9e9e9)}>{CARD_COUNT}</span>
+          <span style={StyleKit.textStyle(14, Colors.paleText)}>{CARD_COUNT}</span>
         </div>
       </div>
     </div>

@@ -11,6 +11,7 @@ import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { Metrics } from '../../ui/metrics';
 import { insetFrame, ListStatusBody } from '../../ui/listStatusBody';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { TabController } from '../../ui/tabController';
 import searchIcon from '../../assets/catalogue/search.svg';
@@ -46,14 +47,14 @@ function SearchBox({ state }: { state: CatalogueTabState }): ReactElement {
         }}
       >
         <img src={searchIcon} alt="" style={{ width: StyleKit.scaledWidth(16), height: StyleKit.scaledWidth(16), marginRight: StyleKit.scaledWidth(8) }} />
-        <span style={StyleKit.textStyle(13, 0x66ffffff)}>输入歌曲名或歌手名</span>
+        <span style={StyleKit.textStyle(13, Colors.white40)}>输入歌曲名或歌手名</span>
       </div>
     </div>
   );
 }
 
 function ChannelTabBar({ state }: { state: CatalogueTabState }): ReactElement {
-  const indicator = useMemo(() => new ChannelTabIndicator({ color: 0xff000000, width: StyleKit.scaledHeight(2), style: 'solid' }), []);
+  const indicator = useMemo(() => new ChannelTabIndicator({ color: Colors.black, width: StyleKit.scaledHeight(2), style: 'solid' }), []);
   const controller = state.tabController ?? EMPTY_CONTROLLER;
   return (
     <div className="lirava-channel-tabs" style={{ height: CHANNEL_BAR_HEIGHT, padding: `0 ${StyleKit.spacing14}px`, position: 'relative', zIndex: 1 }}>
@@ -68,8 +69,8 @@ function ChannelTabBar({ state }: { state: CatalogueTabState }): ReactElement {
           scrollable
           indicatorWeight={INDICATOR_WEIGHT}
           indicator={indicator}
-          labelColor={0xffffffff}
-          unselectedLabelColor={0x50ffffff}
+          labelColor={Colors.white}
+          unselectedLabelColor={Colors.white31}
           labelStyle={{ fontSize: Metrics.fontPx(25), fontWeight: 700 }}
           unselectedLabelStyle={{ fontSize: Metrics.fontPx(15), fontWeight: 700 }}
           labelPadding={{ left: 5, right: 5 }}

@@ -1,9 +1,7 @@
 import type { TabIndicatorDecoration, TabIndicatorPainter, TabPaintConfiguration } from '../../ui/appTabBar';
 import { cssColor } from '../../ui/color';
 import { lerp } from '../../ui/curves';
-
-/** The underline's colour, whatever the border side says. */
-export const UNDERLINE_COLOR = 0xffec00ef;
+import { Colors } from '../../ui/palette';
 
 export interface BorderSide {
   /** 32-bit ARGB; not used when painting. */
@@ -99,7 +97,7 @@ export class ChannelTabIndicatorPainter implements TabIndicatorPainter {
     canvas.save();
     canvas.lineWidth = line.width;
     canvas.lineCap = 'round';
-    canvas.strokeStyle = cssColor(UNDERLINE_COLOR);
+    canvas.strokeStyle = cssColor(Colors.highlight);
     canvas.beginPath();
     canvas.moveTo(line.from[0], line.from[1]);
     canvas.lineTo(line.to[0], line.to[1]);

@@ -6,6 +6,7 @@ import { CollapsingHeaderScrollView, useNestedInner } from '../../ui/collapsingH
 import { NetworkImage } from '../../ui/networkImage';
 import { EMPTY_TEXT, ListStatusBody, NETWORK_ERROR_TEXT, TapAnywhere } from '../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { RefreshList } from '../../ui/refreshList';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
@@ -87,7 +88,7 @@ export function CategoryPage({ id, name }: CategoryPageProps): ReactElement {
             </div>
           }
           title={
-            <div data-hero={title} data-testid="category-title" style={{ ...StyleKit.textStyle(15, 0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
+            <div data-hero={title} data-testid="category-title" style={{ ...StyleKit.textStyle(15, Colors.white), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
               {title}
             </div>
           }

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import { useBuildContext } from '../../toolkit/navigator';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { PageBackground } from '../../ui/pageViews';
 import { StyleKit } from '../../ui/styleKit';
@@ -9,7 +10,7 @@ function Placeholder({ title, children }: { title: string; children?: ReactEleme
   return (
     <PageBackground>
       <div style={{ paddingTop: safeAreaInsets().top + 20, textAlign: 'center' }}>
-        <div style={StyleKit.textStyle(20, 0xffffffff)}>{title}</div>
+        <div style={StyleKit.textStyle(20, Colors.white)}>{title}</div>
         {children}
       </div>
     </PageBackground>
@@ -25,7 +26,7 @@ function MinePlaceholder(): ReactElement {
   return (
     <Placeholder title="我的">
       <div style={{ marginTop: 30 }}>
-        {StyleKit.gradientButton({ width: 136, height: 34, radius: 17, text: '设置', style: StyleKit.textStyle(14, 0xffffffff), onTap: () => void openRoute(context, '/settingPage', {}) })}
+        {StyleKit.gradientButton({ width: 136, height: 34, radius: 17, text: '设置', style: StyleKit.textStyle(14, Colors.white), onTap: () => void openRoute(context, '/settingPage', {}) })}
       </div>
     </Placeholder>
   );

@@ -8,6 +8,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { useLongPress } from '../../ui/longPress';
 import { SignedInListBody } from '../../ui/listStatusBody';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { RefreshList } from '../../ui/refreshList';
 import { StyleKit } from '../../ui/styleKit';
 import { SongItemType, SongListItem } from '../shared/songListItem';
@@ -24,7 +25,7 @@ function TapeRow({ tape, state }: { tape: SongRecord; state: RecordingsTabState 
 
 function Title({ text, top }: { text: string; top: number }): ReactElement {
   return (
-    <div style={{ ...StyleKit.textStyle(20, 0xffffffff), textAlign: 'center', padding: `${top}px ${StyleKit.spacing14}px ${StyleKit.scaledHeight(17)}px` }}>{text}</div>
+    <div style={{ ...StyleKit.textStyle(20, Colors.white), textAlign: 'center', padding: `${top}px ${StyleKit.spacing14}px ${StyleKit.scaledHeight(17)}px` }}>{text}</div>
   );
 }
 

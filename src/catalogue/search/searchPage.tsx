@@ -10,6 +10,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { Centred, ListStatusBody, TapAnywhere } from '../../ui/listStatusBody';
 import { ErrorView, PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import { rowKeys } from '../shared/rowKeys';
@@ -30,7 +31,7 @@ export function KeywordChip({ text, onTap }: { text: string; onTap: (text: strin
         borderRadius: StyleKit.scaledHeight(15),
         border: 'none',
         background: 'rgba(255, 255, 255, 0.1)',
-        ...StyleKit.textStyle(13, 0xffd5d5dc),
+        ...StyleKit.textStyle(13, Colors.chipText),
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'clip',
@@ -46,7 +47,7 @@ export function KeywordChip({ text, onTap }: { text: string; onTap: (text: strin
 function SectionTitle({ title, action }: { title: string; action?: ReactElement }): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: `${StyleKit.scaledHeight(14)}px 0 ${StyleKit.scaledHeight(10)}px` }}>
-      <span style={StyleKit.textStyle(15, 0xffc9cacb)}>{title}</span>
+      <span style={StyleKit.textStyle(15, Colors.lightText)}>{title}</span>
       {action}
     </div>
   );
@@ -130,7 +131,7 @@ function Body({ state }: { state: SearchPageState }): ReactElement {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                ...StyleKit.textStyle(14, 0xffb5b5b5),
+                ...StyleKit.textStyle(14, Colors.mutedText),
               }}
             >
               您当前搜索的内容不存在
@@ -182,13 +183,13 @@ export function SearchPage(): ReactElement {
               placeholder="输入歌曲名或歌手名"
               value={state.text}
               onChange={(e) => state.setState(() => state.setText(e.target.value))}
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', ...StyleKit.textStyle(14, 0xffffffff), caretColor: cssColor(0xffff4dd2) }}
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', ...StyleKit.textStyle(14, Colors.white), caretColor: cssColor(Colors.caretPink) }}
             />
-            <button type="button" aria-label="清除" onClick={() => state.clearText()} style={{ border: 'none', background: 'none', color: cssColor(0xff9a9aa6), fontSize: 18, padding: '0 2px', cursor: 'pointer' }}>
+            <button type="button" aria-label="清除" onClick={() => state.clearText()} style={{ border: 'none', background: 'none', color: cssColor(Colors.clearGrey), fontSize: 18, padding: '0 2px', cursor: 'pointer' }}>
               ×
             </button>
           </form>
-          <button type="button" onClick={() => context.navigator.maybePop()} style={{ marginLeft: StyleKit.scaledWidth(12), border: 'none', background: 'none', ...StyleKit.textStyle(15, 0xffffffff), cursor: 'pointer' }}>
+          <button type="button" onClick={() => context.navigator.maybePop()} style={{ marginLeft: StyleKit.scaledWidth(12), border: 'none', background: 'none', ...StyleKit.textStyle(15, Colors.white), cursor: 'pointer' }}>
             取消
           </button>
         </div>

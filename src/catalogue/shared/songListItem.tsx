@@ -5,6 +5,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { ProgressRing } from '../../ui/loadingOverlay';
 import { NetworkImage } from '../../ui/networkImage';
 import { CardBox, ErrorType, ErrorView, LoadingSpinner } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { SongItemType, SongListItemState, textOrUnknown } from './songListItemState';
 
@@ -22,7 +23,7 @@ export function songRowHeight(): number {
 }
 
 const line = (size: number) => ({
-  ...StyleKit.textStyle(size, 0xffffffff),
+  ...StyleKit.textStyle(size, Colors.white),
   whiteSpace: 'nowrap' as const,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -108,7 +109,7 @@ export const SongListItem = memo(function SongListItem({ type, song = null, reco
             width: 68,
             height: 30,
             text: state.actionText,
-            style: StyleKit.textStyle(13, 0xffffffff),
+            style: StyleKit.textStyle(13, Colors.white),
             onTap: () => undefined,
           })}
         </div>

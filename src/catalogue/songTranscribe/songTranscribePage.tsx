@@ -3,6 +3,7 @@ import { safeAreaInsets } from '../../platform/safeArea';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { ErrorType, ErrorView, PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { RefreshList } from '../../ui/refreshList';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
@@ -36,7 +37,7 @@ export function SongTranscribePage(): ReactElement {
       <div className="lirava-song-transcribe-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 'none', height: 56, paddingTop: top, display: 'flex', alignItems: 'center', position: 'relative' }}>
           {StyleKit.backButton(context)}
-          <span style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', ...StyleKit.textStyle(18, 0xffc9cacb) }}>歌曲录制</span>
+          <span style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none', ...StyleKit.textStyle(18, Colors.lightText) }}>歌曲录制</span>
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
           <InternalSongList />

@@ -7,6 +7,7 @@ import { SegmentPlayerBar } from '../../tuning/segmentPlayerBar/segmentPlayerBar
 import { cssColor, withAlpha } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import badge60 from '../../assets/recording/fraction_60_70.svg';
@@ -19,11 +20,6 @@ export interface RecordingCompletePageProps {
   song: Song | null;
   duration: number;
 }
-
-const UPLOAD_READY = 0xffec00ef;
-const UPLOAD_WAITING = 0xff484b52;
-const PURPLE = 0xff9b4dff;
-const AMBER = 0xffffb300;
 
 /** The score badge's picture for a score band. */
 export function badgeOf(score: number): string {
@@ -63,8 +59,8 @@ function Content({ state }: { state: RecordingCompletePageState }): ReactElement
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Metrics.height(16) }}>
         <span
           style={{
-            ...StyleKit.textStyle(13, 0xffffffff),
-            background: cssColor(withAlpha(0xff000000, 110)),
+            ...StyleKit.textStyle(13, Colors.white),
+            background: cssColor(withAlpha(Colors.black, 110)),
             borderRadius: Metrics.height(12),
             padding: `${Metrics.height(4)}px ${Metrics.width(12)}px`,
           }}
@@ -84,19 +80,19 @@ function Content({ state }: { state: RecordingCompletePageState }): ReactElement
               color: '#ffffff',
               fontSize: Metrics.fontPx(56),
               fontWeight: 700,
-              textShadow: `0 2px 6px ${cssColor(AMBER)}`,
+              textShadow: `0 2px 6px ${cssColor(Colors.amber)}`,
             }}
           >
             {state.score}
           </span>
         </div>
-        <span data-testid="complete-hint" style={StyleKit.textStyle(15, 0xffffffff)}>
+        <span data-testid="complete-hint" style={StyleKit.textStyle(15, Colors.white)}>
           {done ? '“满意吗？快交给AI去修音吧”' : '降噪中……'}
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: Metrics.width(24) }}>
-        <PillButton label="上传" testId="upload-button" onTap={() => state.onUpload()} fill={cssColor(done ? UPLOAD_READY : UPLOAD_WAITING)} />
-        <PillButton label="重唱" testId="sing-again-button" onTap={() => state.singAgain()} fill={cssColor(withAlpha(PURPLE, 40))} outline={cssColor(PURPLE)} />
+        <PillButton label="上传" testId="upload-button" onTap={() => state.onUpload()} fill={cssColor(done ? Colors.highlight : Colors.disabledGrey)} />
+        <PillButton label="重唱" testId="sing-again-button" onTap={() => state.singAgain()} fill={cssColor(withAlpha(Colors.purple, 40))} outline={cssColor(Colors.purple)} />
       </div>
     </div>
   );
@@ -118,9 +114,9 @@ function Screen({ song, duration }: { song: Song; duration: number }): ReactElem
   return (
     <PageBackground>
       <div className="lirava-recording-complete" style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingTop: top, boxSizing: 'border-box' }}>
-        <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', position: 'relative', background: cssColor(withAlpha(0xff000000, 60)) }}>
+        <header style={{ height: 56, flex: 'none', display: 'flex', alignItems: 'center', position: 'relative', background: cssColor(withAlpha(Colors.black, 60)) }}>
           <div style={{ paddingLeft: 4, zIndex: 1 }}>{StyleKit.backButton(context, { confirm: true })}</div>
-          <div role="heading" aria-level={1} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', ...StyleKit.textStyle(18, 0xffffffff) }}>
+          <div role="heading" aria-level={1} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', ...StyleKit.textStyle(18, Colors.white) }}>
             回放
           </div>
         </header>

@@ -6,6 +6,7 @@ import { cssColor } from '../../ui/color';
 import { installUiKeyframes } from '../../ui/keyframes';
 import { ProgressRing } from '../../ui/loadingOverlay';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { StyleKit } from '../../ui/styleKit';
 import discPicture from '../../assets/recording/anim_pic.svg';
@@ -30,16 +31,16 @@ function ChecklistRowView({ state, step }: { state: RecordingPreparationPageStat
         height: StyleKit.scaledHeight(40),
         padding: `0 ${StyleKit.scaledWidth(16)}px`,
         borderRadius: StyleKit.scaledHeight(8),
-        background: cssColor(0xff0a0c14),
+        background: cssColor(Colors.preparationBackground),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
       }}
     >
-      <span style={StyleKit.textStyle(14, look === 'idle' ? 0xff999999 : 0xffffffff)}>{text}</span>
+      <span style={StyleKit.textStyle(14, look === 'idle' ? Colors.secondaryText : Colors.white)}>{text}</span>
       <span style={{ width: icon, height: icon, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {look === 'done' && <img src={donePicture} alt="" style={{ width: icon, height: icon }} />}
-        {look === 'loading' && <ProgressRing strokeWidth={2} color={0xffffffff} size={icon} />}
+        {look === 'loading' && <ProgressRing strokeWidth={2} color={Colors.white} size={icon} />}
         {look === 'failed' && <img src={failedPicture} alt="" style={{ width: icon, height: icon }} />}
       </span>
     </div>
@@ -61,9 +62,9 @@ export function RecordingPreparationPage({ songId, workId }: RecordingPreparatio
   return (
     <PageBackground>
       <div className="lirava-recording-preparation" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <header style={{ flex: 'none', background: cssColor(0xff0a0d12), paddingTop: top, height: 56 + top, boxSizing: 'border-box', display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <header style={{ flex: 'none', background: cssColor(Colors.barBackground), paddingTop: top, height: 56 + top, boxSizing: 'border-box', display: 'flex', alignItems: 'center', position: 'relative' }}>
           <div style={{ position: 'absolute', left: 4, zIndex: 1 }}>{StyleKit.backButton(context, { confirm: true, pop: false, onBack: () => state.onBackArrow() })}</div>
-          <div role="heading" aria-level={1} data-testid="preparation-status" style={{ flex: 1, textAlign: 'center', padding: '0 52px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...StyleKit.textStyle(14, 0xffffffff) }}>
+          <div role="heading" aria-level={1} data-testid="preparation-status" style={{ flex: 1, textAlign: 'center', padding: '0 52px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...StyleKit.textStyle(14, Colors.white) }}>
             {state.statusText}
           </div>
         </header>
@@ -91,8 +92,8 @@ export function RecordingPreparationPage({ songId, workId }: RecordingPreparatio
               height: StyleKit.scaledHeight(44),
               borderRadius: 23,
               border: 'none',
-              background: cssColor(state.ready ? 0xffec00ef : 0xff484b52),
-              ...StyleKit.textStyle(18, state.ready ? 0xffffffff : 0xff666666),
+              background: cssColor(state.ready ? Colors.highlight : Colors.disabledGrey),
+              ...StyleKit.textStyle(18, state.ready ? Colors.white : Colors.disabledText),
               cursor: state.ready ? 'pointer' : 'default',
             }}
           >

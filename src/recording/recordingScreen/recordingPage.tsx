@@ -7,6 +7,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { DurationFormatter } from '../../ui/durationFormatter';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { StyleKit } from '../../ui/styleKit';
 import chorusPicture from '../../assets/recording/recording_chorus.svg';
@@ -14,7 +15,7 @@ import mixerPicture from '../../assets/recording/recording_mixer.svg';
 import playPicture from '../../assets/recording/play_arrow.svg';
 import { LyricLineView, type LyricPositionSource } from './components/lyricLineView';
 import { MixerPanel } from './components/mixerPanel';
-import { ACCENT, RecordingPageState } from './recordingPageState';
+import { RecordingPageState } from './recordingPageState';
 
 export interface RecordingPageProps {
   song: Song | null;
@@ -45,8 +46,8 @@ function StatusLine({ state }: { state: RecordingPageState }): ReactElement {
   const dot = StyleKit.scaledWidth(6);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-      <span data-testid="recording-dot" style={{ width: dot, height: dot, borderRadius: 25, flex: 'none', background: cssColor(state.recording ? state.dotColour : ACCENT) }} />
-      <span ref={ref} data-testid="recording-status" style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', ...StyleKit.textStyle(12, 0xffffffff) }}>
+      <span data-testid="recording-dot" style={{ width: dot, height: dot, borderRadius: 25, flex: 'none', background: cssColor(state.recording ? state.dotColour : Colors.highlight) }} />
+      <span ref={ref} data-testid="recording-status" style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', ...StyleKit.textStyle(12, Colors.white) }}>
         {statusText(state)}
       </span>
     </div>
@@ -103,7 +104,7 @@ function BottomBar({ state }: { state: RecordingPageState }): ReactElement {
     >
       <img src={picture} alt="" style={{ width: icon, height: icon }} />
       {StyleKit.gap2}
-      <span style={StyleKit.textStyle(10, 0xffffffff)}>{text}</span>
+      <span style={StyleKit.textStyle(10, Colors.white)}>{text}</span>
     </button>
   );
   return (
@@ -120,9 +121,9 @@ function BottomBar({ state }: { state: RecordingPageState }): ReactElement {
             flex: 'none',
             border: 'none',
             borderRadius: StyleKit.scaledWidth(19),
-            background: cssColor(ACCENT),
+            background: cssColor(Colors.highlight),
             cursor: 'pointer',
-            ...StyleKit.textStyle(16, 0xffffffff),
+            ...StyleKit.textStyle(16, Colors.white),
           }}
         >
           {state.mainButtonText}
@@ -147,7 +148,7 @@ function RecordingView({ song, duet }: { song: Song; duet: boolean }): ReactElem
         <header style={{ flex: 'none', paddingTop: top, height: 56 + top, boxSizing: 'border-box', display: 'flex', alignItems: 'center', position: 'relative' }}>
           <div style={{ position: 'absolute', left: 4, zIndex: 1 }}>{StyleKit.backButton(context, { confirm: true })}</div>
           <div style={{ flex: 1, minWidth: 0, padding: '0 52px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div role="heading" aria-level={1} style={{ maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center', ...StyleKit.textStyle(15, 0xffffffff) }}>
+            <div role="heading" aria-level={1} style={{ maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'center', ...StyleKit.textStyle(15, Colors.white) }}>
               {song.name ?? ''}
             </div>
             <StatusLine state={state} />

@@ -19,14 +19,13 @@ import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
 import type { MixItem } from '../../tuning/shared/consoleItems';
 import { Dialogs } from '../../ui/dialogs';
+import { Colors } from '../../ui/palette';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { showBusy } from '../shared/busyDialog';
 import { ScrollController } from '../shared/lyricScroller';
 import { keepScreenOnWhileRecordingFlow, stopWatching } from '../shared/screenOn';
 import { parseLyricLines, punchInAt, trimLyrics } from '../shared/lyricTiming';
 
-export const ACCENT = 0xffec00ef;
-export const DOT_GREY = 0xff484b52;
 /** The position is followed at the display's pace; painters read it without a rebuild. */
 export const POSITION_PERIOD_MS = 16;
 const ERROR_MARK = '>'.repeat(20);
@@ -58,7 +57,7 @@ export class RecordingPageState extends ScreenState {
   readonly mixerItems: MixItem[] = initialMixItems();
   readonly keyItem: MixItem = { name: '变调', value: 0.0, min: -12.0, max: 12.0, divisions: 0 };
   mixerHidden = true;
-  dotColour = ACCENT;
+  dotColour = Colors.highlight;
   readonly scrollController = new ScrollController();
   progressTimer: Timer | null = null;
   countdownTimer: Timer | null = null;
@@ -355,7 +354,7 @@ export class RecordingPageState extends ScreenState {
 
   startBlink(): void {
     this.blinkTimer?.cancel();
-    this.blinkTimer = Clock.periodic(1000, () => this.setState(() => (this.dotColour = this.dotColour === DOT_GREY ? ACCENT : DOT_GREY)));
+    this.blinkTimer = Clock.periodic(1000, () => this.setState(() => (this.dotColour = this.dotColour === Colors.disabledGrey ? Colors.highlight : Colors.disabledGrey)));
   }
 
   /** Scrolls the lyric list so that `line` rests a third of the screen below the list's top. */

@@ -1,3 +1,4 @@
+import { Colors } from '../../ui/palette';
 import { SettingsConfig, SettingsPageState } from './settingsPageState';
 import type { ReactElement } from 'react';
 import { openRoute } from '../../ui/routeTable';
@@ -30,7 +31,7 @@ export function SettingsRow({ title, onTap, height, monitor }: { title: string; 
         <div style={{ height: '100%' }}>
           <CardBox radius={4}>
             <div style={{ display: 'flex', alignItems: 'center', height: Math.max(0, height - 5 - 2 * StyleKit.scaledHeight(10)) }}>
-              <span style={StyleKit.textStyle(14, 0xffffffff)}>{title}</span>
+              <span style={StyleKit.textStyle(14, Colors.white)}>{title}</span>
               <span style={{ flex: 1 }} />
               {trailing}
             </div>
@@ -78,8 +79,8 @@ export function SettingsPage(): ReactElement {
                 height: 40,
                 border: 'none',
                 borderRadius: 4,
-                background: cssColor(withAlpha(0xff1d314d, 66)),
-                ...StyleKit.textStyle(13, 0x80ffffff),
+                background: cssColor(withAlpha(Colors.pageBlue, 66)),
+                ...StyleKit.textStyle(13, Colors.white50),
                 cursor: 'pointer',
               }}
             >

@@ -5,6 +5,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import { AiStatusPageState } from './aiStatusPageState';
@@ -13,8 +14,6 @@ import { stateTextOf } from './aiStatusProgress';
 export interface AiStatusPageProps {
   tapeId: string;
 }
-
-const ACCENT = 0xffec00ef;
 
 /** The AI-tuning progress of a tape. */
 export function AiStatusPage({ tapeId }: AiStatusPageProps): ReactElement {
@@ -36,13 +35,13 @@ export function AiStatusPage({ tapeId }: AiStatusPageProps): ReactElement {
               data-testid="ai-progress"
               style={{ position: 'relative', height: barHeight, borderRadius: 20, overflow: 'hidden', background: 'transparent' }}
             >
-              <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${state.progress * 100}%`, background: cssColor(ACCENT), transition: 'width 300ms linear' }} />
-              <div data-testid="ai-percent" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...StyleKit.textStyle(13, 0xffffffff) }}>
+              <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${state.progress * 100}%`, background: cssColor(Colors.highlight), transition: 'width 300ms linear' }} />
+              <div data-testid="ai-percent" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...StyleKit.textStyle(13, Colors.white) }}>
                 {state.percentText}
               </div>
             </div>
           </div>
-          <div data-testid="ai-state-text" style={{ marginTop: Metrics.height(19), textAlign: 'center', ...StyleKit.textStyle(18, 0xffffffff) }}>
+          <div data-testid="ai-state-text" style={{ marginTop: Metrics.height(19), textAlign: 'center', ...StyleKit.textStyle(18, Colors.white) }}>
             {stateTextOf(state.percentText)}
           </div>
         </div>

@@ -6,14 +6,12 @@ import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { DurationFormatter } from '../../ui/durationFormatter';
 import { Metrics } from '../../ui/metrics';
+import { Colors } from '../../ui/palette';
 import { SegmentPlayerBarState, windowLength, type SegmentPlayerBarProps } from './segmentPlayerBarState';
 import { waveformOutline } from './waveformOutline';
 
 export { SegmentPlayerBarState, type SegmentPlayerBarProps } from './segmentPlayerBarState';
 
-const ACCENT = 0xffec00ef;
-const INACTIVE_TRACK = 0xffbfbfbf;
-const COMPARE_WET = 0xff484b52;
 const THUMB_RADIUS = 7;
 const TRACK_HEIGHT = 2;
 
@@ -145,10 +143,10 @@ export function SegmentPlayerBar(props: SegmentPlayerBarProps): ReactElement {
           onPointerMove={onPointerMove}
           style={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'pointer' }}
         >
-          <div style={{ position: 'absolute', left: 0, right: 0, top: (height - TRACK_HEIGHT) / 2, height: TRACK_HEIGHT, background: cssColor(INACTIVE_TRACK) }} />
+          <div style={{ position: 'absolute', left: 0, right: 0, top: (height - TRACK_HEIGHT) / 2, height: TRACK_HEIGHT, background: cssColor(Colors.trackGrey) }} />
           <div
             ref={activeRef}
-            style={{ position: 'absolute', left: 0, width: 0, top: (height - TRACK_HEIGHT) / 2, height: TRACK_HEIGHT, background: cssColor(ACCENT), boxShadow: `0 0 4px ${cssColor(ACCENT)}` }}
+            style={{ position: 'absolute', left: 0, width: 0, top: (height - TRACK_HEIGHT) / 2, height: TRACK_HEIGHT, background: cssColor(Colors.highlight), boxShadow: `0 0 4px ${cssColor(Colors.highlight)}` }}
           />
           <div
             ref={thumbRef}
@@ -161,8 +159,8 @@ export function SegmentPlayerBar(props: SegmentPlayerBarProps): ReactElement {
               height: 2 * THUMB_RADIUS,
               marginLeft: -THUMB_RADIUS,
               borderRadius: '50%',
-              background: cssColor(ACCENT),
-              boxShadow: `0 0 4px ${cssColor(ACCENT)}`,
+              background: cssColor(Colors.highlight),
+              boxShadow: `0 0 4px ${cssColor(Colors.highlight)}`,
             }}
           />
         </div>
@@ -188,7 +186,7 @@ export function SegmentPlayerBar(props: SegmentPlayerBarProps): ReactElement {
             background: 'transparent',
             whiteSpace: 'pre',
             fontSize: Metrics.fontPx(11),
-            color: cssColor(state.playWet ? COMPARE_WET : withAlpha(0xffffffff, 181)),
+            color: cssColor(state.playWet ? Colors.disabledGrey : withAlpha(Colors.white, 181)),
             cursor: 'pointer',
           }}
         >

@@ -1,3 +1,4 @@
+import { Colors } from '../../ui/palette';
 /** One slider of the mixing console: a mutable record the handlers find by its name. */
 export interface MixItem {
   name: string;
@@ -77,16 +78,12 @@ export function keyStep(item: MixItem, step: 1 | -1): number | null {
   return candidate <= item.max && candidate >= item.min ? candidate : null;
 }
 
-const BLUE = 0xff00c3ff;
-const PINK = 0xffe164d8;
-const DIM_WHITE = 0x28ffffff;
-
 /**
  * The colour of an AI bar for the fader value `v`: blue below 0 and pink above, at the alpha of the
  * integer part of |v| × 255 (at most 255), and white at alpha 40 for exactly 0 or no value.
  */
 export function aiBarColour(v: number | null): number {
-  if (v === null || !Number.isFinite(v) || v === 0) return DIM_WHITE;
+  if (v === null || !Number.isFinite(v) || v === 0) return Colors.white16;
   const alpha = Math.min(255, Math.trunc(Math.abs(v) * 255));
-  return ((alpha * 0x1000000) + ((v < 0 ? BLUE : PINK) & 0xffffff)) >>> 0;
+  return ((alpha * 0x1000000) + ((v < 0 ? Colors.aiBlue : Colors.aiPink) & 0xffffff)) >>> 0;
 }

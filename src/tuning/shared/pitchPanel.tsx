@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { EngineBridge } from '../../engine/engineBridge';
 import { cssColor, withAlpha } from '../../ui/color';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { ToggleSwitch } from '../../ui/toggleSwitch';
 import electricPicture from '../../assets/tuning/electric.svg';
@@ -17,11 +18,9 @@ export interface PitchPanelProps {
 }
 
 const ELECTRONIC_NAME = '电音';
-const SELECTED = 0xffec00ef;
-const UNSELECTED = 0xff111927;
 
 function Divider(): ReactElement {
-  return <div style={{ height: 1, background: cssColor(withAlpha(0xffffffff, 38)) }} />;
+  return <div style={{ height: 1, background: cssColor(withAlpha(Colors.white, 38)) }} />;
 }
 
 /** One round strength chip. */
@@ -37,13 +36,13 @@ function PitchChip({ name, selected, onTap }: { name: string; selected: boolean;
         width: side,
         height: side,
         borderRadius: side / 2,
-        background: cssColor(selected ? SELECTED : UNSELECTED),
+        background: cssColor(selected ? Colors.highlight : Colors.presetUnselected),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: 'pointer',
         flex: 'none',
-        ...StyleKit.textStyle(14, selected ? 0xffffffff : 0xff484b52),
+        ...StyleKit.textStyle(14, selected ? Colors.white : Colors.disabledGrey),
       }}
     >
       {name}
@@ -68,15 +67,15 @@ export function PitchPanel({ chipSelected, electronicVoice, onChipTap, onElectro
       <Divider />
       <div role="button" data-testid="electronic-row" onClick={onElectronicRowTap} style={rowStyle}>
         <img src={electricPicture} alt="" style={{ width: 24, height: 24, marginRight: StyleKit.scaledWidth(8) }} />
-        <span style={StyleKit.textStyle(14, 0xffffffff)}>电音效果</span>
+        <span style={StyleKit.textStyle(14, Colors.white)}>电音效果</span>
         <span style={{ flex: 1 }} />
         <ToggleSwitch value={electronicVoice} onChange={onElectronicSwitch} label="电音效果" />
       </div>
       <Divider />
       <div role="button" data-testid="craftsman-row" onClick={onOpenEditor} style={rowStyle}>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={StyleKit.textStyle(14, 0xffffffff)}>工匠模式</span>
-          <span style={StyleKit.textStyle(11, 0xff31363c)}>想要更好，试试亲手拖动音高吧！</span>
+          <span style={StyleKit.textStyle(14, Colors.white)}>工匠模式</span>
+          <span style={StyleKit.textStyle(11, Colors.tipText)}>想要更好，试试亲手拖动音高吧！</span>
         </div>
         <span style={{ flex: 1 }} />
         <img src={chevronPicture} alt="" style={{ width: 24, height: 24 }} />

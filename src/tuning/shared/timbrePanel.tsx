@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { ChangeNotifier } from '../../toolkit/changeNotifier';
 import { cssColor, withAlpha } from '../../ui/color';
+import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { aiBarColour, type AiBarItem, type TimbreItem } from './consoleItems';
 import { EffectSlider } from '../../ui/effectSlider';
@@ -58,11 +59,11 @@ function AiBars({ aiBars, frames }: { aiBars: readonly AiBarItem[]; frames: Chan
 export function TimbrePanel({ aiBars, timbreItems, frames, onTimbreChanged }: TimbrePanelProps): ReactElement {
   return (
     <div className="lirava-timbre-panel" style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ textAlign: 'right', ...StyleKit.textStyle(8, 0xff25f6f7) }}>AI实时修音中</div>
+      <div style={{ textAlign: 'right', ...StyleKit.textStyle(8, Colors.cyan) }}>AI实时修音中</div>
       <div style={{ height: StyleKit.spacing14 }} />
       <AiBars aiBars={aiBars} frames={frames} />
       <div style={{ height: StyleKit.spacing14 }} />
-      <div style={{ background: cssColor(withAlpha(0xff000000, 40)), borderRadius: StyleKit.scaledWidth(4), padding: `${StyleKit.scaledHeight(14)}px ${StyleKit.scaledWidth(14)}px` }}>
+      <div style={{ background: cssColor(withAlpha(Colors.black, 40)), borderRadius: StyleKit.scaledWidth(4), padding: `${StyleKit.scaledHeight(14)}px ${StyleKit.scaledWidth(14)}px` }}>
         {timbreItems.map((item) => (
           <div key={item.name}>
             {EffectSlider.build(null, item.name, item.level, (v) => onTimbreChanged(item, v), {

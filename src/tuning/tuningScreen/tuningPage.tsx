@@ -7,6 +7,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { PageBackground } from '../../ui/pageViews';
+import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import backPicture from '../../assets/ui/back.svg';
@@ -23,18 +24,16 @@ export interface TuningPageProps {
   songRecord: SongRecord | null;
 }
 
-const BAR_BACKGROUND = 0xff0a0d12;
-const ACCENT = 0xffec00ef;
 const TABS = ['混音', '音色', '修音'];
 
 function TitleRow({ onBack }: { onBack: () => void }): ReactElement {
   const top = safeAreaInsets().top;
   return (
-    <div style={{ flex: 'none', height: 56 + top, paddingTop: top, boxSizing: 'border-box', background: cssColor(BAR_BACKGROUND), display: 'flex', alignItems: 'center', position: 'relative' }}>
+    <div style={{ flex: 'none', height: 56 + top, paddingTop: top, boxSizing: 'border-box', background: cssColor(Colors.barBackground), display: 'flex', alignItems: 'center', position: 'relative' }}>
       <button type="button" aria-label="返回" onClick={onBack} style={{ width: 40, height: 40, margin: '0 8px', padding: 8, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', zIndex: 1 }}>
         <img src={backPicture} alt="" style={{ width: StyleKit.scaledHeight(13), height: StyleKit.scaledHeight(16), display: 'block' }} />
       </button>
-      <div role="heading" aria-level={1} style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', ...StyleKit.textStyle(18, 0xffffffff) }}>
+      <div role="heading" aria-level={1} style={{ position: 'absolute', left: 0, right: 0, textAlign: 'center', ...StyleKit.textStyle(18, Colors.white) }}>
         修音
       </div>
     </div>
@@ -44,7 +43,7 @@ function TitleRow({ onBack }: { onBack: () => void }): ReactElement {
 function TabStrip({ tabIndex, onSelect }: { tabIndex: number; onSelect: (i: number) => void }): ReactElement {
   const r = StyleKit.scaledWidth(4);
   return (
-    <div role="tablist" style={{ width: StyleKit.scaledWidth(345), height: StyleKit.scaledHeight(31), background: cssColor(withAlpha(0xff000000, 40)), borderRadius: 4, display: 'flex', flex: 'none' }}>
+    <div role="tablist" style={{ width: StyleKit.scaledWidth(345), height: StyleKit.scaledHeight(31), background: cssColor(withAlpha(Colors.black, 40)), borderRadius: 4, display: 'flex', flex: 'none' }}>
       {TABS.map((name, i) => {
         const selected = i === tabIndex;
         const radius = i === 0 ? `${r}px 0 0 ${r}px` : i === TABS.length - 1 ? `0 ${r}px ${r}px 0` : '0';
@@ -60,10 +59,10 @@ function TabStrip({ tabIndex, onSelect }: { tabIndex: number; onSelect: (i: numb
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: selected ? cssColor(ACCENT) : 'transparent',
+              background: selected ? cssColor(Colors.highlight) : 'transparent',
               borderRadius: selected ? radius : 0,
               cursor: 'pointer',
-              ...StyleKit.textStyle(selected ? 16 : 14, selected ? 0xffffffff : 0xff484b52),
+              ...StyleKit.textStyle(selected ? 16 : 14, selected ? Colors.white : Colors.disabledGrey),
             }}
           >
             {name}
@@ -85,11 +84,11 @@ function BottomBar({ state }: { state: TuningPageState }): ReactElement {
     <>
       <img src={picture} alt="" style={{ width: StyleKit.scaledHeight(17), height: StyleKit.scaledHeight(17), display: 'block' }} />
       {StyleKit.gap2}
-      <span style={StyleKit.textStyle(10, withAlpha(0xffffffff, 181))}>{text}</span>
+      <span style={StyleKit.textStyle(10, withAlpha(Colors.white, 181))}>{text}</span>
     </>
   );
   return (
-    <div data-testid="tuning-bottom-bar" style={{ flex: 'none', height: StyleKit.scaledHeight(63) + bottom, paddingBottom: bottom, boxSizing: 'border-box', background: cssColor(BAR_BACKGROUND), display: 'flex', alignItems: 'center' }}>
+    <div data-testid="tuning-bottom-bar" style={{ flex: 'none', height: StyleKit.scaledHeight(63) + bottom, paddingBottom: bottom, boxSizing: 'border-box', background: cssColor(Colors.barBackground), display: 'flex', alignItems: 'center' }}>
       {cell('重唱', iconCell(resingPicture, '重唱'), () => state.reSing())}
       {cell(
         '发布',
@@ -98,11 +97,11 @@ function BottomBar({ state }: { state: TuningPageState }): ReactElement {
             width: StyleKit.scaledWidth(163),
             height: StyleKit.scaledHeight(39),
             borderRadius: StyleKit.scaledHeight(19),
-            background: cssColor(ACCENT),
+            background: cssColor(Colors.highlight),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            ...StyleKit.textStyle(16, 0xffffffff),
+            ...StyleKit.textStyle(16, Colors.white),
           }}
         >
           发布

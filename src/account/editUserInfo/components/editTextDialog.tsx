@@ -4,6 +4,7 @@ import { ScreenState, useScreenState } from '../../../toolkit/screenState';
 import { cssColor } from '../../../ui/color';
 import { Metrics } from '../../../ui/metrics';
 import { NicknameInputFilter } from '../../../ui/nicknameInputFilter';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 
 /** The texts and limit of the two kinds of dialog. */
@@ -104,7 +105,7 @@ export function EditTextDialog({ dialogContext, isNickname, initialText }: { dia
             alignItems: 'stretch',
           }}
         >
-          <div style={{ ...StyleKit.textStyle(18, 0xffffffff), textAlign: 'center' }}>{kind.title}</div>
+          <div style={{ ...StyleKit.textStyle(18, Colors.white), textAlign: 'center' }}>{kind.title}</div>
           {StyleKit.gap5}
           {StyleKit.gap5}
           {StyleKit.gap5}
@@ -130,7 +131,7 @@ export function EditTextDialog({ dialogContext, isNickname, initialText }: { dia
               outline: 'none',
               background: 'transparent',
               caretColor: '#ffffff',
-              ...StyleKit.textStyle(15, 0xffffffff),
+              ...StyleKit.textStyle(15, Colors.white),
             }}
           />
           {StyleKit.gap10}

@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import { useBuildContext } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/screenState';
 import { cssColor } from '../../../ui/color';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import { PHONE_LENGTH, PhoneLoginFormState, SMS_CODE_MAX_LENGTH } from '../phoneLoginFormState';
 import { SmsCodeButton } from './smsCodeButton';
@@ -63,9 +64,9 @@ export function PhoneLoginForm(): ReactElement {
           height: StyleKit.buttonHeight,
           borderRadius: StyleKit.scaledWidth(20),
           border: 'none',
-          background: cssColor(enabled ? 0xeee3006e : 0x99707070),
+          background: cssColor(enabled ? Colors.signInPink : Colors.hintGrey),
           cursor: enabled ? 'pointer' : 'default',
-          ...StyleKit.textStyle(16, enabled ? 0xffffffff : 0xffb5b5b5),
+          ...StyleKit.textStyle(16, enabled ? Colors.white : Colors.mutedText),
         }}
       >
         登录

@@ -1,7 +1,8 @@
 import { useRef, type ReactElement } from 'react';
 import { useScreenState } from '../../../toolkit/screenState';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
-import { SMS_BUSY_COLOR, SmsCodeButtonState } from '../phoneLoginFormState';
+import { SmsCodeButtonState } from '../phoneLoginFormState';
 
 /** The "获取验证码" button: after a tap it counts `countdownSeconds` down before it can be tapped again. */
 export function SmsCodeButton({ countdownSeconds, enabled, onRequest }: { countdownSeconds: number; enabled: boolean; onRequest: () => void }): ReactElement {
@@ -9,7 +10,7 @@ export function SmsCodeButton({ countdownSeconds, enabled, onRequest }: { countd
   request.current = onRequest;
   const state = useScreenState(() => new SmsCodeButtonState(countdownSeconds, () => request.current()));
   const label = enabled ? state.label : '获取验证码';
-  const color = enabled ? state.color : SMS_BUSY_COLOR;
+  const color = enabled ? state.color : Colors.linkText;
   return (
     <button
       type="button"

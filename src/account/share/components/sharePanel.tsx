@@ -5,6 +5,7 @@ import wxIcon from '../../../assets/account/share_wx.svg';
 import { useBuildContext } from '../../../toolkit/navigator';
 import { useScreenState } from '../../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../../ui/color';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import { SharePanelState, type ShareItem } from '../sharePanelState';
 
@@ -17,7 +18,7 @@ function ShareButton({ label, icon, onTap }: { label: string; icon: string; onTa
       style={{ width: StyleKit.scaledWidth(53), height: StyleKit.scaledHeight(86), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <img src={icon} alt="" style={{ width: StyleKit.scaledWidth(55), height: StyleKit.scaledWidth(55), objectFit: 'cover', flex: 'none' }} />
-      <span style={{ ...StyleKit.textStyle(10, 0xffffffff), marginTop: 4, whiteSpace: 'nowrap' }}>{label}</span>
+      <span style={{ ...StyleKit.textStyle(10, Colors.white), marginTop: 4, whiteSpace: 'nowrap' }}>{label}</span>
     </div>
   );
 }
@@ -34,7 +35,7 @@ export function SharePanel(props: ShareItem): ReactElement {
       style={{
         width: '100%',
         height: StyleKit.scaledHeight(180),
-        background: cssColor(withAlpha(0xff000000, 60)),
+        background: cssColor(withAlpha(Colors.black, 60)),
         borderRadius: '27px 27px 0 0',
         display: 'flex',
         flexDirection: 'column',
@@ -43,7 +44,7 @@ export function SharePanel(props: ShareItem): ReactElement {
         flex: 'none',
       }}
     >
-      <div style={StyleKit.textStyle(16, 0xffffffff)}>把这首作品分享到</div>
+      <div style={StyleKit.textStyle(16, Colors.white)}>把这首作品分享到</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         <ShareButton label="微信好友" icon={wxIcon} onTap={() => void state.shareWeChatSession()} />
         <ShareButton label="朋友圈" icon={circleIcon} onTap={() => void state.shareWeChatTimeline()} />

@@ -9,17 +9,15 @@ import { cssColor } from '../../../ui/color';
 import { NetworkImage } from '../../../ui/networkImage';
 import { ListStatusBody } from '../../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner } from '../../../ui/pageViews';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import { BANNER_SLIDE_MS, BANNER_TURN_MS, BannerCarouselState } from './bannerCarouselState';
-
-const DOT_ON = 0xffffffff;
-const DOT_OFF = 0xb20b0e15;
 
 function Dots({ count, current }: { count: number; current: number }): ReactElement {
   return (
     <div className="lirava-banner-dots" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
       {Array.from({ length: count }, (_, i) => (
-        <span key={i} data-current={i === current} style={{ width: 8, height: 8, margin: 5, borderRadius: '50%', background: cssColor(i === current ? DOT_ON : DOT_OFF), display: 'block' }} />
+        <span key={i} data-current={i === current} style={{ width: 8, height: 8, margin: 5, borderRadius: '50%', background: cssColor(i === current ? Colors.white : Colors.dotOff), display: 'block' }} />
       ))}
     </div>
   );

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { safeAreaInsets } from '../../../platform/safeArea';
 import { cssColor } from '../../../ui/color';
 import { Metrics } from '../../../ui/metrics';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import aiOff from '../../../assets/catalogue/nav_ai_off.svg';
 import aiOn from '../../../assets/catalogue/nav_ai_on.svg';
@@ -17,9 +18,6 @@ const ICONS: Record<string, { on: string; off: string }> = {
   user: { on: userOn, off: userOff },
 };
 
-export const NAV_BACKGROUND = 0xff0a0d12;
-export const NAV_SELECTED = 0xffe500e8;
-export const NAV_UNSELECTED = 0xff242930;
 /** The bar's own height above the bottom inset. */
 export const NAV_HEIGHT = 56;
 
@@ -29,7 +27,7 @@ export function HomeNavBar({ currentIndex, onTap }: { currentIndex: number; onTa
   return (
     <nav
       className="lirava-home-nav"
-      style={{ flex: 'none', display: 'flex', background: cssColor(NAV_BACKGROUND), height: NAV_HEIGHT, paddingBottom: safeAreaInsets().bottom, boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.3)' }}
+      style={{ flex: 'none', display: 'flex', background: cssColor(Colors.barBackground), height: NAV_HEIGHT, paddingBottom: safeAreaInsets().bottom, boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.3)' }}
     >
       {NAV_ITEMS.map((item, i) => {
         const selected = i === currentIndex;
@@ -44,7 +42,7 @@ export function HomeNavBar({ currentIndex, onTap }: { currentIndex: number; onTa
             style={{ flex: 1, border: 'none', background: 'transparent', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, cursor: 'pointer' }}
           >
             <img src={selected ? ICONS[item.icon].on : ICONS[item.icon].off} alt="" draggable={false} style={{ width: icon, height: icon, display: 'block' }} />
-            <span style={{ color: cssColor(selected ? NAV_SELECTED : NAV_UNSELECTED), fontSize: Metrics.fontPx(11), lineHeight: 1.2 }}>{item.label}</span>
+            <span style={{ color: cssColor(selected ? Colors.navSelected : Colors.navUnselected), fontSize: Metrics.fontPx(11), lineHeight: 1.2 }}>{item.label}</span>
           </button>
         );
       })}

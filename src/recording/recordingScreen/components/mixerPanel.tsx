@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { cssColor } from '../../../ui/color';
 import { EffectSlider } from '../../../ui/effectSlider';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import addPicture from '../../../assets/recording/add.svg';
 import removePicture from '../../../assets/recording/remove.svg';
@@ -25,7 +26,7 @@ function KeyRow({ state }: { state: RecordingPageState }): ReactElement {
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: `${StyleKit.scaledHeight(10)}px 0` }}>
-      <span style={StyleKit.textStyle(14, 0xffffffff)}>{state.keyItem.name}</span>
+      <span style={StyleKit.textStyle(14, Colors.white)}>{state.keyItem.name}</span>
       <div style={{ flex: 1, paddingLeft: StyleKit.scaledHeight(12), display: 'flex', alignItems: 'center', gap: StyleKit.scaledWidth(8) }}>
         {button(removePicture, '降调', () => state.onKeyDown())}
         <span
@@ -34,11 +35,11 @@ function KeyRow({ state }: { state: RecordingPageState }): ReactElement {
             width: StyleKit.scaledWidth(62),
             height: StyleKit.scaledHeight(24),
             borderRadius: StyleKit.scaledWidth(4),
-            background: cssColor(0x28000000),
+            background: cssColor(Colors.black16),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            ...StyleKit.textStyle(14, 0xffec00ef),
+            ...StyleKit.textStyle(14, Colors.highlight),
           }}
         >
           {keyText(state.keyItem.value)}
@@ -63,7 +64,7 @@ export function MixerPanel({ state }: { state: RecordingPageState }): ReactEleme
         bottom: 0,
         height: StyleKit.scaledHeight(270),
         borderRadius: `${radius}px ${radius}px 0 0`,
-        background: cssColor(0xd8141720),
+        background: cssColor(Colors.mixerShade),
         overflowY: 'scroll',
         padding: `${StyleKit.scaledHeight(12)}px ${StyleKit.scaledWidth(20)}px`,
         boxSizing: 'border-box',

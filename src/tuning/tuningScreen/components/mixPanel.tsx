@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { EngineBridge } from '../../../engine/engineBridge';
 import { cssColor, withAlpha } from '../../../ui/color';
+import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
 import addPicture from '../../../assets/tuning/add.svg';
 import removePicture from '../../../assets/tuning/remove.svg';
@@ -18,8 +19,7 @@ export interface MixPanelProps {
   onPresetTap: (index: number) => void;
 }
 
-const ACCENT = 0xffec00ef;
-const card = () => ({ background: cssColor(withAlpha(0xff000000, 40)), borderRadius: StyleKit.scaledWidth(4), padding: `${StyleKit.scaledHeight(14)}px ${StyleKit.scaledWidth(14)}px` });
+const card = () => ({ background: cssColor(withAlpha(Colors.black, 40)), borderRadius: StyleKit.scaledWidth(4), padding: `${StyleKit.scaledHeight(14)}px ${StyleKit.scaledWidth(14)}px` });
 
 function KeyRow({ keyItem, onKeyUp, onKeyDown }: Pick<MixPanelProps, 'keyItem' | 'onKeyUp' | 'onKeyDown'>): ReactElement {
   const button = (picture: string, label: string, onTap: () => void) => (
@@ -29,18 +29,18 @@ function KeyRow({ keyItem, onKeyUp, onKeyDown }: Pick<MixPanelProps, 'keyItem' |
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: `${StyleKit.scaledHeight(10)}px 0` }}>
-      <span style={StyleKit.textStyle(14, 0xffffffff)}>变调</span>
+      <span style={StyleKit.textStyle(14, Colors.white)}>变调</span>
       <span style={{ flex: 1 }} />
       {button(removePicture, '降调', onKeyDown)}
       <div
         data-testid="key-value"
         style={{
           width: StyleKit.scaledWidth(62),
-          background: cssColor(withAlpha(0xff000000, 40)),
+          background: cssColor(withAlpha(Colors.black, 40)),
           borderRadius: StyleKit.scaledWidth(4),
           textAlign: 'center',
           padding: '4px 0',
-          ...StyleKit.textStyle(14, ACCENT),
+          ...StyleKit.textStyle(14, Colors.highlight),
         }}
       >
         {keyText(keyItem.value)}
@@ -68,7 +68,7 @@ export function MixPanel(props: MixPanelProps): ReactElement {
         ))}
         <KeyRow keyItem={props.keyItem} onKeyUp={props.onKeyUp} onKeyDown={props.onKeyDown} />
       </div>
-      <div style={{ margin: `${StyleKit.scaledHeight(30)}px 0 ${StyleKit.scaledHeight(18)}px`, ...StyleKit.textStyle(22, 0xffffffff) }}>混响</div>
+      <div style={{ margin: `${StyleKit.scaledHeight(30)}px 0 ${StyleKit.scaledHeight(18)}px`, ...StyleKit.textStyle(22, Colors.white) }}>混响</div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: StyleKit.scaledWidth(15) }}>
         {EngineBridge.micTypeNames.map((name, i) => (
           <div
@@ -80,12 +80,12 @@ export function MixPanel(props: MixPanelProps): ReactElement {
             style={{
               aspectRatio: '2.3',
               borderRadius: StyleKit.scaledWidth(4),
-              background: cssColor(i === micPresetIndex ? ACCENT : withAlpha(0xffe344e5, 12)),
+              background: cssColor(i === micPresetIndex ? Colors.highlight : withAlpha(Colors.accent, 12)),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
-              ...StyleKit.textStyle(16, 0xffffffff),
+              ...StyleKit.textStyle(16, Colors.white),
             }}
           >
             {name}
