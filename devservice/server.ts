@@ -19,6 +19,12 @@ export interface DevService {
   close(): Promise<void>;
 }
 
+/**
+ * Timers of request time-outs, taken when the service loads: a test that runs the app's fake clock
+ * in the same process does not time the service's requests out.
+ */
+export const wallTimers = { setTimeout: globalThis.setTimeout.bind(globalThis), clearTimeout: globalThis.clearTimeout.bind(globalThis) };
+
 /** The largest JSON body a route reads. */
 export const JSON_BODY_LIMIT = 16 * 1024;
 
@@ -111,17 +117,17 @@ export async function buildServer(options: ServiceOptions): Promise<{ app: Fasti
   // the timer closes a half-sent body on time, where Node's own check runs only once a second.
   app.addHook('onRequest', async (request, reply) => {
     if (isStorageHost(ctx, request.headers.host) || !hasUnreadBody(request)) return;
-    const timer = setTimeout(() => {
+    const timer = wallTimers.setTimeout(() => {
       if (request.raw.complete) return;
       if (!reply.sent && !reply.raw.headersSent) {
         reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
         reply.raw.end(JSON.stringify(fail(Codes.badRequest, '请求超时')));
       }
       request.raw.socket?.destroySoon?.();
-      setTimeout(() => request.raw.socket?.destroy(), 1000).unref();
+      wallTimers.setTimeout(() => request.raw.socket?.destroy(), 1000).unref();
     }, limits.requestTimeoutMs);
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    reply.raw.once('close', () => wallTimers.clearTimeout(timer));
   });
 
   // Everything under /__dev/ answers this machine only, whatever way its path was written: the

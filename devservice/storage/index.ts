@@ -12,6 +12,9 @@ import { StorageError, checkPolicyFields, checkPrefix, verifyHeaderSignature } f
 
 export { provideCredentialLookup, type CredentialLookup, type IssuedCredentials } from './credentials';
 
+/** Timers of upload time-outs, taken when the storage loads (a fake clock in the same process does not move them). */
+const wallTimers = { setTimeout: globalThis.setTimeout.bind(globalThis), clearTimeout: globalThis.clearTimeout.bind(globalThis), now: performance.now.bind(performance) };
+
 /** The largest upload body the development storage accepts at all. */
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
 /** The most a POST form may hold before its file part: credentials, policy, key and a few more. */
@@ -178,16 +181,16 @@ export async function putObject(ctx: ServiceContext, bucket: string, key: string
 function arriving(source: AsyncIterable<Buffer>, idleMs: number, totalMs: number): AsyncIterable<Buffer> {
   return {
     async *[Symbol.asyncIterator]() {
-      const deadline = Date.now() + totalMs;
+      const deadline = wallTimers.now() + totalMs;
       const chunks = source[Symbol.asyncIterator]();
       try {
         for (;;) {
-          const wait = Math.min(idleMs, deadline - Date.now());
+          const wait = Math.min(idleMs, deadline - wallTimers.now());
           let timer: NodeJS.Timeout | undefined;
           const late = new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new StorageError(400, 'RequestTimeout', 'The body did not arrive in time')), Math.max(0, wait));
+            timer = wallTimers.setTimeout(() => reject(new StorageError(400, 'RequestTimeout', 'The body did not arrive in time')), Math.max(0, wait));
           });
-          const next = await Promise.race([chunks.next(), late]).finally(() => clearTimeout(timer));
+          const next = await Promise.race([chunks.next(), late]).finally(() => wallTimers.clearTimeout(timer));
           if (next.done) return;
           yield next.value;
         }

@@ -4,6 +4,7 @@ import { secureStorage } from '../platform/secureStorage';
 import { ApiConfig, ApiPaths } from './apiConfig';
 import { Code } from './code';
 import { CookieJar } from './cookieJar';
+import { wallClock } from './wallClock';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -111,7 +112,7 @@ export class ApiClient {
 
     // One limit for the whole exchange, however slowly the answer drips in.
     const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs);
+    const timer = wallClock.setTimeout(() => deadline.abort(), ApiConfig.connectTimeoutMs + ApiConfig.receiveTimeoutMs);
     const cancel = () => deadline.abort();
     ApiClient.cancelToken.signal.addEventListener('abort', cancel);
     try {
@@ -142,7 +143,7 @@ export class ApiClient {
       // A page's fetch answers a redirect as status 0: no status to report.
       return Code.transportFailure(response?.status || undefined, response?.status ? response.statusText : undefined).toString();
     } finally {
-      clearTimeout(timer);
+      wallClock.clearTimeout(timer);
       ApiClient.cancelToken.signal.removeEventListener('abort', cancel);
     }
   }

@@ -3,6 +3,7 @@ import { files, type FileWriter } from '../platform/files';
 import { Logger } from '../appwide/logger';
 import { Code } from './code';
 import { requestTempCredentials } from './tempCredentials';
+import { wallClock } from './wallClock';
 
 /** Form fields whose values never reach a log line. */
 const secretFields = new Set(['ossaccesskeyid', 'signature', 'x-oss-security-token']);
@@ -153,11 +154,11 @@ function stallWatch(ms: number): { signal: AbortSignal; touch(): void; stop(): v
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const touch = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(new BrokenTransfer(`no progress for ${ms} ms`)), ms);
+    if (timer !== undefined) wallClock.clearTimeout(timer);
+    timer = wallClock.setTimeout(() => controller.abort(new BrokenTransfer(`no progress for ${ms} ms`)), ms);
   };
   touch();
-  return { signal: controller.signal, touch, stop: () => clearTimeout(timer) };
+  return { signal: controller.signal, touch, stop: () => wallClock.clearTimeout(timer) };
 }
 
 /** The object-storage endpoint group: temporary credentials and the two raw transfers. */
