@@ -35,6 +35,7 @@ const log = { messages: () => logCalls.map((c) => (c.args as { msg: string }).ms
 let root: string;
 let user: User;
 let accompanimentUri = '';
+let signIns = 0;
 
 const SAVED = DEFAULT_TAKE;
 const tunedTape = () =>
@@ -96,7 +97,8 @@ beforeEach(async () => {
   Logger.debug = true;
   logCalls = recordChannel('Log');
   setPermissionsPort(new FakePermissions());
-  user = await service.signInByPhone(`1370000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);
+  // A number of its own for every test: one number gets one code a minute.
+  user = await service.signInByPhone(`137${String(++signIns).padStart(8, '0')}`);
   AppStore.of(SessionState).setUser(user);
   const song = ((await (await fetch(`${service.url}/v1/song/s01`)).json()) as { data: { accompanimentUri: string } }).data;
   accompanimentUri = song.accompanimentUri;
