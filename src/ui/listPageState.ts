@@ -35,11 +35,11 @@ export abstract class ListPageState<T extends { id?: string | null }> extends Re
 
   /** Offline: no request, the error view. */
   protected override notReady(): void {
-    this.failed();
+    this.onFailure();
   }
 
   /** A failed load empties the list. */
-  protected override failed(): void {
+  protected override onFailure(): void {
     if (this.mounted) this.items.length = 0;
     this.setStatus({ error: true, loading: false });
   }

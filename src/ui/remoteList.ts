@@ -106,7 +106,7 @@ export abstract class RemoteListState<T, A = readonly T[] | undefined> extends S
   protected shown(_first: boolean): void {}
 
   /** A failed load: the toast where the list has one, then the error view. */
-  protected failed(_first: boolean): void {
+  protected onFailure(_first: boolean): void {
     this.toastError();
     this.setState(() => {
       this.error = true;
@@ -163,7 +163,7 @@ export abstract class RemoteListState<T, A = readonly T[] | undefined> extends S
     const code = await this.request(first ? 1 : this.page, this.pageSize);
     if (!this.current(ticket)) return;
     const answer = code.success === true ? this.answer(code.data as A) : null;
-    if (!answer) return this.failed(first);
+    if (!answer) return this.onFailure(first);
     this.took(code.data as A, first);
     if (!first && answer.items.length === 0 && this.options.noMoreToast) Toast.show(NO_MORE_TOAST);
     this.page = this.pageAfter(answer, first);
@@ -177,13 +177,13 @@ export abstract class RemoteListState<T, A = readonly T[] | undefined> extends S
   }
 
   /** The error or empty view's tap: the spinner at once, then the list loaded again. */
-  retry(): void {
+  retry(): Promise<void> {
     this.setState(() => {
       if (this.options.clearOnRetry) this.items.length = 0;
       this.loading = true;
       this.error = false;
     });
-    void this.reload();
+    return Promise.resolve(this.reload());
   }
 
   /** What the retry starts. */
@@ -283,7 +283,7 @@ export abstract class SignedInListState<T extends { id?: string | null }> extend
     this.retry();
   }
 
-  protected override failed(): void {
+  protected override onFailure(): void {
     // The earlier items stay in memory behind the error view.
     this.setState(() => {
       this.error = true;

@@ -5,6 +5,7 @@ import type { Cover } from '../../service/models';
 import { cssColor } from '../../ui/color';
 import { Metrics } from '../../ui/metrics';
 import { NetworkImage } from '../../ui/networkImage';
+import { Centred, ListStatusBody } from '../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground, TitleBar } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
 import type { IndicatorTexts } from '../../ui/refreshIndicator';
@@ -90,25 +91,22 @@ export function SelectCoverPage(): ReactElement {
       确定
     </div>
   );
-  let body: ReactElement;
-  if (state.failed) body = <ErrorView message="网络出现异常，点击重试" type={ErrorType.WIFI} imageSize={70} onTap={() => void state.retry()} />;
-  else if (state.loading)
-    body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingSpinner />
-      </div>
-    );
-  else if (state.covers.length > 0)
-    body = (
-      <RefreshList onRefresh={() => state.loadData()} onLoadMore={() => state.loadMore()} headerTexts={HEADER_TEXTS} footerTexts={FOOTER_TEXTS} listKey="covers">
-        <div className="lirava-cover-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: GAP }}>
-          {state.covers.map((cover, index) => (
-            <CoverCell key={`${cover.id ?? ''}-${index}`} cover={cover} side={side} selected={state.selectedIndex === index} onTap={() => state.select(index)} />
-          ))}
-        </div>
-      </RefreshList>
-    );
-  else body = <ErrorView message="暂无数据" type={ErrorType.NULL} imageSize={70} onTap={() => void state.retry()} />;
+  const body = (
+    <ListStatusBody
+      status={state.status}
+      onRetry={() => void state.retry()}
+      list={() => (
+        <RefreshList onRefresh={() => state.loadData()} onLoadMore={() => state.loadMore()} headerTexts={HEADER_TEXTS} footerTexts={FOOTER_TEXTS} listKey="covers">
+          <div className="lirava-cover-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: GAP }}>
+            {state.covers.map((cover, index) => (
+              <CoverCell key={`${cover.id ?? ''}-${index}`} cover={cover} side={side} selected={state.selectedIndex === index} onTap={() => state.select(index)} />
+            ))}
+          </div>
+        </RefreshList>
+      )}
+      frame={(view, status) => (status === 'loading' ? <Centred>{view}</Centred> : view)}
+    />
+  );
   return (
     <PageBackground>
       <TitleBar title="更换封面" actions={[confirm]} body={body} />

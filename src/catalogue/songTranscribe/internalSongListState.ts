@@ -56,7 +56,7 @@ export class InternalSongListState extends RemoteListState<Song, Page<Song> | un
   }
 
   /** A failed page only toasts; the list stays as it is. */
-  protected override failed(): void {
+  protected override onFailure(): void {
     this.toastError();
   }
 }

@@ -51,7 +51,7 @@ export class ChannelSongListState extends RemoteListState<Song, Page<Song> | und
   }
 
   /** The first page's failure shows the error view; a further page's only toasts. */
-  protected override failed(first: boolean): void {
+  protected override onFailure(first: boolean): void {
     this.toastError();
     if (first) this.setState(() => (this.error = true));
   }
