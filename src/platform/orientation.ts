@@ -1,4 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { preferredOrientation } from '../toolkit/screenFrame';
 
 /** Allowed screen orientations. Browsers refuse to lock outside full screen: that refusal is swallowed. */
 export interface OrientationPort {
@@ -25,6 +26,7 @@ export function setOrientationPort(p: OrientationPort | null): void {
 
 /** Asks for the two portrait orientations without waiting; never fails. */
 export function allowPortraitOnly(): void {
+  preferredOrientation.set('portrait');
   try {
     void port.lockPortrait().catch(() => undefined);
   } catch {
@@ -34,6 +36,7 @@ export function allowPortraitOnly(): void {
 
 /** Asks for the two landscape orientations without waiting; never fails. */
 export function allowLandscapeOnly(): void {
+  preferredOrientation.set('landscape');
   try {
     void port.lockLandscape?.().catch(() => undefined);
   } catch {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { listenBackButton } from '../platform/backButton';
 import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
+import { ScreenFrame } from '../toolkit/screenFrame';
 import { Analytics } from '../appwide/analytics';
 import { AppStore } from '../appState/appStore';
 import { StartupPage } from './startupPage';
@@ -31,9 +32,9 @@ export function AppRoot(): ReactElement {
     listenBackButton(navigator);
   }, [navigator]);
   return AppStore.provide(
-    <div className="lirava-app" style={{ position: 'fixed', inset: 0, background: AppSettings.background }}>
+    <ScreenFrame className="lirava-app" background={AppSettings.background}>
       <NavigatorView navigator={navigator} />
-    </div>,
+    </ScreenFrame>,
   );
 }
 

@@ -19,8 +19,11 @@ export class ScreenScaler {
     this.designWidth = options.designWidth;
     this.designHeight = options.designHeight;
     const win = typeof window !== 'undefined' ? window : undefined;
-    this.screenWidth = options.screenWidth ?? win?.innerWidth ?? options.designWidth;
-    this.screenHeight = options.screenHeight ?? win?.innerHeight ?? options.designHeight;
+    // The app is laid out in portrait: on a landscape window, for a screen of the design size,
+    // which the app's frame letterboxes into the window.
+    const sideways = win !== undefined && win.innerWidth > win.innerHeight && options.designHeight > options.designWidth;
+    this.screenWidth = options.screenWidth ?? (sideways ? options.designWidth : win?.innerWidth) ?? options.designWidth;
+    this.screenHeight = options.screenHeight ?? (sideways ? options.designHeight : win?.innerHeight) ?? options.designHeight;
     this.textScaleFactor = options.textScaleFactor ?? 1;
   }
 

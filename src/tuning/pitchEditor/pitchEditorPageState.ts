@@ -81,6 +81,16 @@ export class PitchEditorPageState extends ScreenState {
     this.canvasHeight = Math.round(Math.min(width, height));
   }
 
+  /**
+   * The canvas as laid out now, after a resize or a turn of the screen: it covers the editor, so
+   * the columns sampled and the view's bounds follow its size from the next tick on.
+   */
+  resizeCanvas(width: number, height: number): void {
+    if (width <= 0 || height <= 0) return;
+    this.canvasWidth = Math.round(width);
+    this.canvasHeight = Math.round(height);
+  }
+
   setUpEngine(): void {
     const begin = EngineBridge.getCurrProjectSongBeginMS();
     const end = EngineBridge.getCurrProjectSongEndMS();
