@@ -94,6 +94,36 @@ async function sliderValue(name: string): Promise<number> {
   return Number(await page.locator(`[role="slider"][aria-label="${name}"]`).getAttribute('aria-valuenow'));
 }
 
+/**
+ * Where the tip texts under a slider's track are drawn, in CSS pixels from the top of its canvas:
+ * the rows that hold tip ink (below the track and its glow), the canvas's height, and whether some
+ * box around the slider clips the tips' rows.
+ */
+async function tipInk(name: string): Promise<{ top: number; bottom: number; canvasHeight: number; clipped: boolean }> {
+  return page.locator(`[role="slider"][aria-label="${name}"] canvas`).evaluate((canvas: HTMLCanvasElement) => {
+    const ratio = canvas.width / canvas.clientWidth;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    // Below the track's centre (16) + 10 + 2, where only the tips are drawn.
+    const rows: number[] = [];
+    for (let y = Math.ceil(28 * ratio); y < canvas.height; y++) {
+      let ink = false;
+      for (let x = 0; x < canvas.width && !ink; x++) ink = data[(y * canvas.width + x) * 4 + 3] > 60;
+      if (ink) rows.push(y / ratio);
+    }
+    const r = canvas.getBoundingClientRect();
+    const inkTop = r.top + (rows[0] ?? 0);
+    const inkBottom = r.top + (rows.at(-1) ?? 0) + 1;
+    let clipped = false;
+    for (let el = canvas.parentElement; el; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (style.overflowY === 'visible' && style.clipPath === 'none') continue;
+      const b = el.getBoundingClientRect();
+      if (inkTop < b.top || inkBottom > b.bottom) clipped = true;
+    }
+    return { top: rows[0] ?? -1, bottom: (rows.at(-1) ?? -1) + 1 / ratio, canvasHeight: canvas.clientHeight, clipped };
+  });
+}
+
 /** Taps an effect slider at `fraction` of its width, as a finger would; answers the value it took. */
 async function tapSlider(name: string, fraction: number): Promise<number> {
   const box = (await page.locator(`[role="slider"][aria-label="${name}"]`).boundingBox())!;
@@ -173,6 +203,15 @@ describe('the tuning screen on a tape tuned by the service', () => {
     expect([values.vocal, values.key, values.mic]).toEqual([vocal, 3, 1]);
 
     await page.getByRole('tab', { name: '音色' }).click();
+    // The tips under the timbre sliders show whole: their ink ends above the canvas's lower edge,
+    // a glyph's height below where it starts, and nothing around the slider cuts it.
+    for (const name of ['美化', '磁性', '甜度']) {
+      const ink = await tipInk(name);
+      expect(ink.top, name).toBeGreaterThan(0);
+      expect(ink.bottom - ink.top, name).toBeGreaterThan(9);
+      expect(ink.bottom, name).toBeLessThan(ink.canvasHeight - 1);
+      expect(ink.clipped, name).toBe(false);
+    }
     expect(await sliderValue('甜度')).toBe(-DEFAULT_TAKE.balance);
     const sweetness = await tapSlider('甜度', 0.8);
     expect(sweetness).toBeGreaterThan(0);
@@ -332,6 +371,108 @@ describe('the tuning screen on a tape tuned by the service', () => {
     expect(edited.clarity).toBeGreaterThan(0.8);
     expect(Math.abs(plain.midi - sung)).toBeLessThan(0.5);
     expect(edited.midi - plain.midi).toBeGreaterThan(1.5);
+  });
+
+  it('lays the pitch editor over the whole screen at 812×375, at 375×812 and after a turn while open: buttons, long press, pinch and dialog follow', async () => {
+    // The tuning screen on top, or opened again when another screen replaced it.
+    if ((await routes()).at(-1)?.startsWith('/trim')) await page.locator('.lirava-tuning-page[data-loaded]').waitFor();
+    else await openTape(tapeId);
+    await page.getByRole('tab', { name: '修音' }).click();
+    const editor = page.locator('[data-route="/manual"][data-phase="active"]');
+    const canvas = editor.getByTestId('pitch-curve');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    /** The curve's pixels on the canvas, each as the viewport point where it shows. */
+    const curveOnScreen = () =>
+      canvas.evaluate((el: HTMLCanvasElement) => {
+        const ratio = el.width / el.clientWidth;
+        const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
+        const points: { x: number; y: number }[] = [];
+        for (let y = 0; y < el.height; y += 2)
+          for (let x = 0; x < el.width; x += 2) {
+            const i = (y * el.width + x) * 4;
+            if (data[i] > 180 && data[i + 2] > 180 && data[i + 1] < 90 && data[i + 3] > 200) points.push({ x: x / ratio, y: y / ratio });
+          }
+        // Canvas coordinates to the viewport: the canvas is turned when its box is taller than wide.
+        const r = el.getBoundingClientRect();
+        const turned = r.height > r.width;
+        return points.map((p) => (turned ? { x: r.right - p.y, y: r.top + p.x } : { x: r.left + p.x, y: r.top + p.y }));
+      });
+    /** The middle point of the curve on show, on the viewport. */
+    const curvePoint = async () => {
+      await expect.poll(async () => (await curveOnScreen()).length, { timeout: 5000 }).toBeGreaterThan(20);
+      const points = await curveOnScreen();
+      return points[Math.floor(points.length / 2)];
+    };
+    async function check(label: string): Promise<void> {
+      const size = page.viewportSize()!;
+      await expect.poll(async () => {
+        const b = (await canvas.boundingBox())!;
+        return [b.x, b.y, b.width, b.height].map(Math.round);
+      }, { message: `${label}: the canvas covers the viewport` }).toEqual([0, 0, size.width, size.height]);
+      for (const name of ['返回', '播放', '循环', '清除']) {
+        const b = (await editor.getByRole('button', { name }).boundingBox())!;
+        expect(b.x >= 0 && b.y >= 0 && b.x + b.width <= size.width && b.y + b.height <= size.height, `${label}: ${name} on screen`).toBe(true);
+      }
+      // A short drag without a hold pans the view into the project, where the curve shows.
+      const from = { x: size.width / 2, y: size.height / 2 };
+      await touch('touchStart', [from]);
+      for (let i = 1; i <= 4; i++) await touch('touchMove', [{ x: from.x + (size.width > size.height ? 10 * i : 0), y: from.y + (size.width > size.height ? 0 : 10 * i) }]);
+      await touch('touchEnd', []);
+      // A long press on the curve where it shows starts an edit there; lifting the finger ends it.
+      const on = await curvePoint();
+      await touch('touchStart', [on]);
+      await expect.poll(() => canvas.getAttribute('data-editing'), { timeout: 5000, message: `${label}: long press on the curve` }).toBe('true');
+      await touch('touchEnd', []);
+      await expect.poll(() => canvas.getAttribute('data-editing')).toBe('false');
+      // Two fingers spread about the curve zoom in; the curve stays in view.
+      const at = await curvePoint();
+      const along = size.width > size.height ? { x: 1, y: 0 } : { x: 0, y: 1 };
+      const fingers = (d: number) => [
+        { x: at.x - along.x * d, y: at.y - along.y * d },
+        { x: at.x + along.x * d, y: at.y + along.y * d },
+      ];
+      await touch('touchStart', fingers(30));
+      for (let d = 40; d <= 90; d += 10) await touch('touchMove', fingers(d));
+      await touch('touchEnd', []);
+      await expect.poll(async () => (await curveOnScreen()).length, { timeout: 5000, message: `${label}: the curve after a pinch` }).toBeGreaterThan(20);
+      // The clear question stands in the editor's orientation: long along the canvas's long side.
+      await editor.getByRole('button', { name: '清除' }).click();
+      const question = page.locator('.lirava-route-dialog').getByRole('dialog', { name: '你确定要清除修改吗？' });
+      await question.waitFor();
+      await finishAnimations(page);
+      const d = (await question.boundingBox())!;
+      expect(d.width > d.height, `${label}: the dialog lies along the canvas`).toBe(size.width > size.height);
+      await screenshot(page, `pitch-editor-${label}`);
+      await page.locator('.lirava-route-dialog').getByText('取消', { exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+    }
+
+    for (const [label, size] of [
+      ['812x375', { width: 812, height: 375 }],
+      ['375x812', { width: 375, height: 812 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.getByTestId('craftsman-row').click();
+      await canvas.waitFor();
+      await check(label);
+      if (label === '375x812') {
+        // The phone turns while the editor is open.
+        await page.setViewportSize({ width: 812, height: 375 });
+        await check('turned-to-812x375');
+        await page.setViewportSize({ width: 375, height: 812 });
+        await check('turned-back-to-375x812');
+      }
+      await editor.getByRole('button', { name: '返回' }).click();
+      await expect.poll(async () => (await routes()).includes('/manual')).toBe(false);
+      await page.locator('[data-route="/manual"]').waitFor({ state: 'detached' });
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
+    await cdp.detach();
+    // Back from the tuning screen without saving.
+    await page.locator('.lirava-tuning-page').getByRole('button', { name: '返回' }).first().click();
+    await confirm('是否保存并退出？', '退出');
+    await noTuningScreen();
   });
 
   it('opens the demo tape without the save and publish bar, and its back arrow leaves at once', async () => {

@@ -185,7 +185,7 @@ export function paintSlider(ctx: CanvasRenderingContext2D, p: SliderPaint): void
   plain(ctx, SliderColors.tips);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  ctx.font = '14px sans-serif';
+  ctx.font = `${TIP_FONT_SIZE}px sans-serif`;
   const midY = (rect.top + rect.bottom) / 2;
   for (const tip of tipAnchors(rect, p.showTips, p.tipsList)) ctx.fillText(tip.text, tip.x, midY + 10);
 
@@ -225,6 +225,10 @@ interface SliderProps extends Required<Omit<EffectSliderOptions, 'tipsList' | 'd
 }
 
 const BOX_HEIGHT = 32;
+/** The toolkit's default text size, which the tips take. */
+const TIP_FONT_SIZE = 14;
+/** How far the tips reach below the box: they start 10 under the track's centre and take no room. */
+const TIPS_OVERHANG = Math.ceil(BOX_HEIGHT / 2 + 10 + TIP_FONT_SIZE * 1.4 - BOX_HEIGHT);
 
 /** The glowing slider itself: a canvas over the whole box, dragged or tapped anywhere along it. */
 export function GlowSlider(props: SliderProps): ReactElement {
@@ -256,7 +260,8 @@ export function GlowSlider(props: SliderProps): ReactElement {
     // Room for the right cap and the glow beyond the track's ends.
     const pad = Math.ceil(trackHeight + thumbRadius + 4);
     canvas.width = Math.round((width + 2 * pad) * ratio);
-    canvas.height = Math.round(BOX_HEIGHT * ratio);
+    // The canvas reaches below the box where tips are drawn, so they show whole over what lies there.
+    canvas.height = Math.round((BOX_HEIGHT + (props.tips ? TIPS_OVERHANG : 0)) * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, pad * ratio, 0);
     paintSlider(ctx, {
       width,
@@ -321,7 +326,7 @@ export function GlowSlider(props: SliderProps): ReactElement {
       onPointerCancel={onPointerEnd}
       style={{ position: 'relative', height: BOX_HEIGHT, touchAction: 'none', cursor: enabled ? 'pointer' : 'default' }}
     >
-      <canvas ref={canvasRef} style={{ position: 'absolute', left: -pad, top: 0, width: width + 2 * pad, height: BOX_HEIGHT, pointerEvents: 'none' }} />
+      <canvas ref={canvasRef} style={{ position: 'absolute', left: -pad, top: 0, width: width + 2 * pad, height: BOX_HEIGHT + (props.tips ? TIPS_OVERHANG : 0), pointerEvents: 'none' }} />
       {dragging && props.divisions !== null && (
         <div
           className="lirava-slider-value"

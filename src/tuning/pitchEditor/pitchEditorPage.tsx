@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
 import { safeAreaInsets } from '../../platform/safeArea';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
+import { toScreenPoint } from '../../toolkit/screenFrame';
 import { useScreenState } from '../../toolkit/screenState';
 import { PageBackground } from '../../ui/pageViews';
 import { openRoute } from '../../ui/routeTable';
@@ -10,13 +11,65 @@ import playOn from '../../assets/tuning/play_on.svg';
 import playOff from '../../assets/tuning/play_off.svg';
 import loopOn from '../../assets/tuning/loop_on.svg';
 import loopOff from '../../assets/tuning/loop_off.svg';
-import clearPicture from '../../assets/tuning/clear.svg';
+import clearPicture from '../../assets/shared/clear.svg';
 import { EditorGestures } from './editorGestures';
-import { buildPaths } from './pitchEditorGeometry';
+import { buildPaths, type Point } from './pitchEditorGeometry';
 import { PitchEditorPageState } from './pitchEditorPageState';
 
 export const CURVE_COLOUR = '#ec00ef';
 export const EDITING_COLOUR = '#f44336';
+
+/**
+ * The glow around the curve, drawn as wider, fainter strokes under the line itself: the look of a
+ * solid blur of sigma 2 without the canvas's shadow blur, which costs a blur of the whole layer
+ * on every paint. Each entry is a width beyond the line's and that stroke's opacity.
+ */
+export const GLOW_STROKES: readonly { extra: number; alpha: number }[] = [
+  { extra: 6, alpha: 0.12 },
+  { extra: 3.5, alpha: 0.22 },
+  { extra: 1.5, alpha: 0.4 },
+];
+
+/** The curve's painter, made anew for each paint from the view and the samples; it keeps the paths it built. */
+export class PitchCurvePainter {
+  paths: Point[][] = [];
+
+  constructor(
+    readonly topPitch: number,
+    readonly semitonesPerPixel: number,
+    readonly canvasWidth: number,
+    readonly samples: readonly number[],
+    readonly isEditing: boolean,
+  ) {}
+
+  static of(state: PitchEditorPageState): PitchCurvePainter {
+    return new PitchCurvePainter(state.topPitch, state.semitonesPerPixel, state.canvasWidth, state.samples, state.isEditing);
+  }
+
+  /** Strokes each path 2 wide with round caps, in the accent colour or red while editing, over its glow. */
+  paint(ctx: CanvasRenderingContext2D): void {
+    this.paths = buildPaths(this.samples, this.topPitch, this.semitonesPerPixel, this.canvasWidth);
+    ctx.beginPath();
+    for (const path of this.paths) {
+      ctx.moveTo(path[0].x, path[0].y);
+      if (path.length === 1) ctx.lineTo(path[0].x, path[0].y);
+      for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
+    }
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = this.isEditing ? EDITING_COLOUR : CURVE_COLOUR;
+    for (const glow of GLOW_STROKES) {
+      ctx.globalAlpha = glow.alpha;
+      ctx.lineWidth = LINE_WIDTH + 2 * glow.extra;
+      ctx.stroke();
+    }
+    ctx.globalAlpha = 1;
+    ctx.lineWidth = LINE_WIDTH;
+    ctx.stroke();
+  }
+}
+
+const LINE_WIDTH = 2.0;
 
 /** Paints the target curve of the state's samples onto `canvas`. */
 export function paintCurve(canvas: HTMLCanvasElement, state: PitchEditorPageState): void {
@@ -25,26 +78,7 @@ export function paintCurve(canvas: HTMLCanvasElement, state: PitchEditorPageStat
   const ratio = canvas.width / Math.max(1, state.canvasWidth);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.clearRect(0, 0, state.canvasWidth, state.canvasHeight);
-  const paths = buildPaths(state.samples, state.topPitch, state.semitonesPerPixel, state.canvasWidth);
-  const colour = state.isEditing ? EDITING_COLOUR : CURVE_COLOUR;
-  ctx.lineWidth = 2.0;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = colour;
-  ctx.shadowColor = colour;
-  ctx.shadowBlur = 4;
-  ctx.beginPath();
-  for (const path of paths) {
-    ctx.moveTo(path[0].x, path[0].y);
-    if (path.length === 1) ctx.lineTo(path[0].x, path[0].y);
-    for (let i = 1; i < path.length; i++) ctx.lineTo(path[i].x, path[i].y);
-  }
-  ctx.stroke();
-}
-
-/** Whether the landscape editor has to be turned to fit a portrait screen (browsers cannot rotate it). */
-function portraitScreen(): boolean {
-  return typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+  PitchCurvePainter.of(state).paint(ctx);
 }
 
 function CurveCanvas({ state }: { state: PitchEditorPageState }): ReactElement {
@@ -68,9 +102,20 @@ function CurveCanvas({ state }: { state: PitchEditorPageState }): ReactElement {
       gestures.cancel();
     };
   }, [state, gestures]);
+  // The canvas follows the editor's size on every resize and turn of the screen.
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => state.resizeCanvas(canvas.clientWidth, canvas.clientHeight));
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [state]);
+  // A touch in canvas coordinates, through the same transform that turns the screen.
   const at = (e: PointerEvent<HTMLCanvasElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
-    return portraitScreen() ? { x: e.clientY - rect.top, y: rect.right - e.clientX } : { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    const corners = [toScreenPoint(rect.left, rect.top), toScreenPoint(rect.right, rect.bottom)];
+    const p = toScreenPoint(e.clientX, e.clientY);
+    return { x: p.x - Math.min(corners[0].x, corners[1].x), y: p.y - Math.min(corners[0].y, corners[1].y) };
   };
   return (
     <canvas
@@ -103,13 +148,9 @@ export function PitchEditorPage(): ReactElement {
       <img src={picture} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
     </button>
   );
-  const turned = portraitScreen();
-  const frame: CSSProperties = turned
-    ? { position: 'absolute', left: 0, top: 0, width: window.innerHeight, height: window.innerWidth, transformOrigin: 'top left', transform: `translateX(${window.innerWidth}px) rotate(90deg)` }
-    : { position: 'absolute', inset: 0 };
   return (
     <PageBackground>
-      <div className="lirava-pitch-editor" data-playing={state.isPlaying || undefined} style={frame}>
+      <div className="lirava-pitch-editor" data-playing={state.isPlaying || undefined} style={{ position: 'absolute', inset: 0 }}>
         <h1 style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', margin: 0 }}>工匠模式</h1>
         <CurveCanvas state={state} />
         {button('返回', backPicture, { left: StyleKit.scaledWidth(20), top: top + StyleKit.scaledHeight(10), padding: StyleKit.scaledHeight(11) }, () => state.back())}
