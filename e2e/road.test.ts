@@ -163,6 +163,17 @@ describe('the road of one user, by taps', () => {
     await screen('/recording?').waitFor({ timeout: 20000 });
     await page.locator('.lirava-lyric-line').first().waitFor({ timeout: 20000 });
     await shot('recording-ready');
+    // The pictures the recording and tuning screens share: one asset, one picture on both.
+    const pictures = async () =>
+      page.evaluate(() => {
+        const src = (name: string) => document.querySelector<HTMLImageElement>(`[data-phase="active"] [aria-label="${name}"] img`)?.src ?? null;
+        return { 重唱: src('重唱'), 升调: src('升调'), 降调: src('降调') };
+      });
+    await page.getByRole('button', { name: '调音台' }).click();
+    await page.getByTestId('mixer-panel').waitFor();
+    const recordingPictures = await pictures();
+    await page.getByRole('button', { name: '调音台' }).click();
+    await page.getByTestId('mixer-panel').waitFor({ state: 'detached' });
     const main = page.getByTestId('main-button');
     await main.click();
     await main.getByText('3', { exact: true }).waitFor({ timeout: 3000 });
@@ -194,6 +205,9 @@ describe('the road of one user, by taps', () => {
     await screen('/trim').waitFor({ timeout: 20000 });
     await page.locator('.lirava-tuning-page[data-loaded]').waitFor({ timeout: 40000 });
     await shot('tuning');
+    const tuningPictures = await pictures();
+    expect(Object.values(recordingPictures).every((src) => src !== null)).toBe(true);
+    expect(tuningPictures).toEqual(recordingPictures);
     const vocal = page.locator('[role="slider"][aria-label="人声"]');
     const box = (await vocal.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width * 0.9, box.y + box.height / 2);

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { RecommendedSongsState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import searchIcon from '../../assets/catalogue/search.svg';
-import clearIcon from '../../assets/catalogue/clear.svg';
+import clearIcon from '../../assets/shared/clear.svg';
 import { safeAreaInsets } from '../../platform/safeArea';
 import type { Song } from '../../service/song';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';

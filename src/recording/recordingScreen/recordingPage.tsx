@@ -10,7 +10,7 @@ import { PageBackground } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
 import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { StyleKit } from '../../ui/styleKit';
-import chorusPicture from '../../assets/recording/recording_chorus.svg';
+import chorusPicture from '../../assets/shared/recording_chorus.svg';
 import mixerPicture from '../../assets/recording/recording_mixer.svg';
 import playPicture from '../../assets/recording/play_arrow.svg';
 import { LyricLineView, type LyricPositionSource } from './components/lyricLineView';

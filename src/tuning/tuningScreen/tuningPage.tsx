@@ -12,7 +12,7 @@ import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
 import backPicture from '../../assets/ui/back.svg';
 import savePicture from '../../assets/tuning/save.svg';
-import resingPicture from '../../assets/tuning/recording_chorus.svg';
+import resingPicture from '../../assets/shared/recording_chorus.svg';
 import { PitchPanel } from '../shared/pitchPanel';
 import { TimbrePanel } from '../shared/timbrePanel';
 import { SegmentPlayerBar } from '../segmentPlayerBar/segmentPlayerBar';

@@ -3,8 +3,8 @@ import { cssColor } from '../../../ui/color';
 import { EffectSlider } from '../../../ui/effectSlider';
 import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
-import addPicture from '../../../assets/recording/add.svg';
-import removePicture from '../../../assets/recording/remove.svg';
+import addPicture from '../../../assets/shared/add.svg';
+import removePicture from '../../../assets/shared/remove.svg';
 import { keyText, type MixItem } from '../../../tuning/shared/consoleItems';
 import type { RecordingPageState } from '../recordingPageState';
 

@@ -3,8 +3,8 @@ import { EngineBridge } from '../../../engine/engineBridge';
 import { cssColor, withAlpha } from '../../../ui/color';
 import { Colors } from '../../../ui/palette';
 import { StyleKit } from '../../../ui/styleKit';
-import addPicture from '../../../assets/tuning/add.svg';
-import removePicture from '../../../assets/tuning/remove.svg';
+import addPicture from '../../../assets/shared/add.svg';
+import removePicture from '../../../assets/shared/remove.svg';
 import { ACCOMPANIMENT, keyText, type MixItem } from '../../shared/consoleItems';
 import { EffectSlider } from '../../../ui/effectSlider';
 
