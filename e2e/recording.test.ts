@@ -52,6 +52,60 @@ async function fakeHeadset(context: BrowserContext, mobile: boolean): Promise<vo
   }, mobile);
 }
 
+/**
+ * How a lyric row's text stands: its base and pink copies' boxes against the pink copy's clip and
+ * against every box around them that clips, up to the lyric list; and how many lines it takes.
+ */
+async function lyricRow(page: Page, start: number): Promise<{ whole: boolean; lines: number; fontSize: number; width: number; rowWidth: number }> {
+  return page.locator(`.lirava-lyric-line[data-start="${start}"]`).evaluate((row) => {
+    const base = row.querySelector('.lirava-lyric-base')!;
+    const clip = row.querySelector('.lirava-lyric-highlight')!;
+    const pink = clip.firstElementChild!;
+    const inside = (a: DOMRect, top: number, bottom: number) => a.top >= top - 0.5 && a.bottom <= bottom + 0.5;
+    // The clip a box makes of its own area: all of it for overflow, its inset for a clip path.
+    const clipOf = (el: Element): { top: number; bottom: number } | null => {
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (style.overflowY !== 'visible') return { top: r.top, bottom: r.bottom };
+      const inset = /^inset\(([^)]*)\)$/.exec(style.clipPath);
+      if (!inset) return null;
+      const [t, , b] = inset[1].split(/\s+/).map((v) => (v.endsWith('%') ? (parseFloat(v) / 100) * r.height : parseFloat(v)));
+      return { top: r.top + t, bottom: r.bottom - (b ?? t) };
+    };
+    const text = base.getBoundingClientRect();
+    let whole = inside(pink.getBoundingClientRect(), clip.getBoundingClientRect().top, clip.getBoundingClientRect().bottom);
+    for (let el: Element | null = base.parentElement; el && !el.matches('[data-testid="lyric-list"]'); el = el.parentElement) {
+      const c = clipOf(el);
+      if (c && !inside(text, c.top, c.bottom)) whole = false;
+    }
+    const fontSize = parseFloat(getComputedStyle(base).fontSize);
+    const range = document.createRange();
+    range.selectNodeContents(base);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    return { whole, lines, fontSize, width: range.getBoundingClientRect().width, rowWidth: row.getBoundingClientRect().width };
+  });
+}
+
+/** Whether a row of the screen between two heights holds no glyph ink: the lines there do not touch. */
+async function blankRowBetween(page: Page, from: number, to: number): Promise<boolean> {
+  const png = await page.screenshot({ clip: { x: 0, y: from, width: 375, height: to - from } });
+  return page.evaluate(async (data) => {
+    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    const px = ctx.getImageData(0, 0, image.width, image.height).data;
+    for (let y = 0; y < image.height; y++) {
+      let ink = false;
+      for (let x = 0; x < image.width && !ink; x++) {
+        const i = (y * image.width + x) * 4;
+        ink = Math.max(px[i], px[i + 1], px[i + 2]) > 90;
+      }
+      if (!ink) return true;
+    }
+    return false;
+  }, png.toString('base64'));
+}
+
 describe('recording flow in Chromium', () => {
   let browser: Browser;
   let dir: string;
@@ -232,8 +286,14 @@ describe('recording flow in Chromium', () => {
   it('records a 20 s song: count-in 3-2-1, lyrics lit word by word and scrolled, the mixer reaches the engine, the take goes to the complete screen', async () => {
     const { context, page } = await startApp();
     const served = (await (await fetch(`${base()}/v1/song/s90`)).json()) as { data: { lyricsUri: string } };
-    const lyricTexts = (await (await fetch(served.data.lyricsUri)).text())
+    // The last line's words written twice over, in their own times: a line wider than the screen.
+    const lyric = (await (await fetch(served.data.lyricsUri)).text())
       .trim()
+      .split('\n')
+      .map((line, i, all) => (i === all.length - 1 ? line.replace(/(\[[^\]]*\])([^[]+)/g, (_, time: string, word: string) => time + word + word) : line))
+      .join('\n');
+    await context.route(served.data.lyricsUri, (r) => r.fulfill({ contentType: 'text/plain; charset=utf-8', body: lyric }));
+    const lyricTexts = lyric
       .split('\n')
       .map((line) => line.replace(/\{[^}]*\}|\[[^\]]*\]/g, ''));
     await singFromHome(page);
@@ -284,6 +344,12 @@ describe('recording flow in Chromium', () => {
     await page.getByTestId('main-button').getByText('完成').waitFor({ timeout: 5000 });
     expect(await page.evaluate(() => (window as unknown as { buttonTexts: string[] }).buttonTexts.filter((t, i, all) => all.indexOf(t) === i))).toEqual(['3', '2', '1', '完成']);
 
+    // The count-in line is current: large, whole in its clips, one line.
+    const countIn = Number(await page.locator('.lirava-lyric-line').first().getAttribute('data-start'));
+    await page.locator(`.lirava-lyric-line[data-start="${countIn}"] [data-active="true"]`).waitFor({ timeout: 5000 });
+    expect(await lyricRow(page, countIn)).toMatchObject({ whole: true, lines: 1, fontSize: 46 });
+    await screenshot(page, 'recording-count-in-current');
+
     // The first line lights word by word: the pink copy widens while the line is current.
     const first = page.locator('.lirava-lyric-line[data-start="4000"]');
     const widths: number[] = [];
@@ -297,10 +363,26 @@ describe('recording flow in Chromium', () => {
     expect([...widths].sort((a, b) => a - b)).toEqual(widths);
     await expect(status.textContent()).resolves.toMatch(/^ 正在录制 00:0\d \/ 00:20$/);
     await screenshot(page, 'recording-singing');
+    // The current line shows whole glyphs, and the count-in dots above it do not touch it.
+    expect(await lyricRow(page, 4000)).toMatchObject({ whole: true, lines: 1, fontSize: 46 });
+    const dots = (await page.locator(`.lirava-lyric-line[data-start="${countIn}"]`).boundingBox())!;
+    const current = (await first.boundingBox())!;
+    expect(await blankRowBetween(page, dots.y + dots.height / 2, current.y + current.height / 2)).toBe(true);
     // The second line scrolls into place at its first word.
     await page.locator('.lirava-lyric-line[data-start="8000"] [data-active="true"]').waitFor({ timeout: 8000 });
     const rowHeight = await first.evaluate((el) => el.getBoundingClientRect().height);
     await page.waitForFunction((h) => Math.abs(document.querySelector('[data-testid="lyric-list"]')!.scrollTop - 2 * h) < 1, rowHeight, { timeout: 2000 });
+
+    // The long last line, current, stays one line at the current line's size, cut at the row's sides.
+    const last = Number(await page.locator('.lirava-lyric-line').last().getAttribute('data-start'));
+    await page.locator(`.lirava-lyric-line[data-start="${last}"] [data-active="true"]`).waitFor({ timeout: 15000 });
+    const long = await lyricRow(page, last);
+    expect(long).toMatchObject({ whole: true, lines: 1, fontSize: 46 });
+    expect(long.width).toBeGreaterThan(long.rowWidth);
+    const stack = (await page.locator(`.lirava-lyric-line[data-start="${last}"] .lirava-lyric-stack`).boundingBox())!;
+    expect(stack.x).toBeGreaterThanOrEqual(0);
+    expect(stack.x + stack.width).toBeLessThanOrEqual(375.5);
+    await screenshot(page, 'recording-long-line');
 
     // At the part's end the take goes to the recording complete screen with its duration.
     await onScreen(page, '/recordingComplete?', 30000);

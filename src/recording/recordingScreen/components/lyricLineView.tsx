@@ -19,11 +19,17 @@ function textLook(active: boolean): { color: string; fontSize: string } {
   return active ? { color: '#ffffff', fontSize: `${Metrics.fontPx(46)}px` } : { color: 'rgba(255, 255, 255, 0.54)', fontSize: `${Metrics.fontPx(34)}px` };
 }
 
+/** How far the current line's text reaches past its row above and below, and a little more. */
+function currentLineRoom(): number {
+  return Math.max(0, (Metrics.fontPx(46) - Metrics.height(35)) / 2) + Metrics.height(3);
+}
+
 /**
  * One lyric row: the line's text twice, the pink copy revealed from the left as the position moves
  * through its words. It paints itself on every position change, without a rebuild.
  */
 export function LyricLineView({ line, source, onScrollTo }: { line: Line; source: LyricPositionSource; onScrollTo: (line: Line) => void }): ReactElement {
+  const rowRef = useRef<HTMLDivElement | null>(null);
   const baseRef = useRef<HTMLSpanElement | null>(null);
   const highlightTextRef = useRef<HTMLSpanElement | null>(null);
   const clipRef = useRef<HTMLSpanElement | null>(null);
@@ -45,6 +51,8 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
         for (const el of [baseRef.current, highlightTextRef.current]) if (el) Object.assign(el.style, { fontSize: css.fontSize });
         if (baseRef.current) baseRef.current.style.color = css.color;
         baseRef.current?.parentElement?.setAttribute('data-active', String(active));
+        // The current line overflows its row: room beside it keeps its neighbours' glyphs clear of its own.
+        if (rowRef.current) rowRef.current.style.margin = active ? `${currentLineRoom()}px 0` : '0';
       }
       if (highlightWidth !== shownWidth && clipRef.current && highlightTextRef.current) {
         shownWidth = highlightWidth;
@@ -77,10 +85,13 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
   }, [line, source]);
 
   const initial = textLook(false);
-  const text = { whiteSpace: 'nowrap' as const, textAlign: 'center' as const, display: 'block', lineHeight: `${Metrics.height(35)}px`, fontSize: initial.fontSize };
+  // One line as tall as its font: the glyphs stand whole inside it and inside the 50-high clip of
+  // the pink copy, and overflow the 35-high row above and below as the larger current line does.
+  const text = { whiteSpace: 'nowrap' as const, textAlign: 'center' as const, display: 'block', lineHeight: 1, fontSize: initial.fontSize };
   return (
-    <div className="lirava-lyric-line" data-start={line.start} style={{ height: Metrics.height(35), display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-      <span data-active="false" style={{ position: 'relative', display: 'inline-block', overflow: 'hidden', maxWidth: '100%' }}>
+    <div ref={rowRef} className="lirava-lyric-line" data-start={line.start} style={{ height: Metrics.height(35), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* Clipped at its sides only: a line longer than the row is cut at the row's edges. */}
+      <span data-active="false" className="lirava-lyric-stack" style={{ position: 'relative', display: 'inline-block', maxWidth: '100%', clipPath: 'inset(-50% 0 -50% 0)' }}>
         <span ref={baseRef} className="lirava-lyric-base" style={{ ...text, color: initial.color }}>
           {lineText}
         </span>
