@@ -53,7 +53,31 @@ async function openShare(over: '/home' | '/settingPage' | 'mine' = 'mine'): Prom
   return { page, who, work };
 }
 
+/** The title bar's heading: its text, the centre of its text and the bar's own centre. */
+async function titleOf(page: Page): Promise<{ text: string; centre: number; top: number; bottom: number }> {
+  return page.locator('[data-phase="active"] .lirava-title-bar-page [role="heading"]').first().evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { text: el.textContent ?? '', centre: (r.left + r.right) / 2, top: r.top, bottom: r.bottom };
+  });
+}
+
 describe('share screen', () => {
+  it('shows the work’s name as the title in the middle of the bar, beside the back arrow', async () => {
+    const { page, work } = await openShare();
+    await finishAnimations(page);
+    const title = await titleOf(page);
+    expect(title.text).toBe(work.name);
+    expect(title.centre).toBeCloseTo(375 / 2, 0);
+    const back = (await page.locator('[data-phase="active"] .lirava-title-bar-page').getByRole('button', { name: '返回' }).boundingBox())!;
+    expect(back.x + back.width).toBeLessThan(375 / 2 - 40);
+    expect(back.y + back.height / 2).toBeGreaterThan(title.top);
+    expect(back.y + back.height / 2).toBeLessThan(title.bottom);
+    await screenshot(page, 'account-share-title');
+    await page.context().close();
+  });
+
   it('a chosen cover and 微信好友: the stand-in gets the chat scene, the filled title and the thumbnail; the report carries the cover; success closes it', async () => {
     const { page, work } = await openShare();
     const before = (await shares()).length;

@@ -160,6 +160,16 @@ describe('other users and covers, signed in', () => {
     const grid = page.locator('.lirava-cover-grid');
     await grid.locator('.lirava-cover-cell').nth(9).waitFor();
     expect(await grid.locator('.lirava-cover-cell').count()).toBe(10);
+    // "更换封面" stands in the middle of the bar, between the back arrow and "确定".
+    const title = await page.locator('[data-route="/selectCover"] .lirava-title-bar-page [role="heading"]').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { text: el.textContent, centre: (r.left + r.right) / 2, right: r.right };
+    });
+    expect(title.text).toBe('更换封面');
+    expect(title.centre).toBeCloseTo(375 / 2, 0);
+    expect((await page.getByRole('button', { name: '确定' }).boundingBox())!.x).toBeGreaterThan(title.right);
     await page.getByRole('button', { name: '确定' }).click();
     await page.locator('.lirava-toast', { hasText: '您还未选择封面' }).waitFor();
 

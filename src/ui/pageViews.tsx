@@ -1,6 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { useBuildContext } from '../toolkit/navigator';
-import { isIOS } from '../toolkit/platformInfo';
 import { safeAreaInsets } from '../platform/safeArea';
 import { NetworkImage as CachedImage } from './networkImage';
 import emptyPicture from '../assets/ui/empty.svg';
@@ -114,9 +113,11 @@ function ChevronBack({ color, size }: { color: number; size: number }): ReactEle
 }
 
 /** A transparent page frame with a back arrow, a title and actions above the page's body. */
+/** Room the centred title leaves on each side of the bar for the back arrow and the actions. */
+const TITLE_INSET = 88;
+
 export function TitleBar({ title, body, actions = [] }: { title: string; body?: ReactNode; actions?: ReactNode[] }): ReactElement {
   const context = useBuildContext();
-  const centred = isIOS();
   const top = safeAreaInsets().top;
   return (
     <div className="lirava-title-bar-page" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: 'transparent' }}>
@@ -125,26 +126,30 @@ export function TitleBar({ title, body, actions = [] }: { title: string; body?: 
           type="button"
           aria-label="返回"
           onClick={() => context.navigator.pop()}
-          style={{ width: 40, height: 40, padding: 8, margin: '0 8px 0 4px', border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flex: 'none' }}
+          style={{ width: 40, height: 40, padding: 8, margin: '0 8px 0 4px', border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', flex: 'none', position: 'relative', zIndex: 1 }}
         >
           <ChevronBack color={Colors.iconGrey} size={24} />
         </button>
+        {/* Centred on the bar on every platform, clear of the back arrow and the actions. */}
         <div
           role="heading"
           aria-level={1}
           style={{
-            flex: 1,
-            color: cssColor(Colors.lightText),
-            fontSize: Metrics.fontPx(18),
-            textAlign: centred ? 'center' : 'left',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            position: 'absolute',
+            left: TITLE_INSET,
+            right: TITLE_INSET,
+            top,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
           }}
         >
-          {title}
+          <span style={{ color: cssColor(Colors.lightText), fontSize: Metrics.fontPx(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', minWidth: centred ? 52 : 0 }}>{actions}</div>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', position: 'relative', zIndex: 1 }}>{actions}</div>
       </div>
       <div style={{ flex: 1, minHeight: 0, padding: `0 ${StyleKit.spacing14}px`, position: 'relative' }}>{body}</div>
     </div>
