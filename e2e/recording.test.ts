@@ -53,15 +53,25 @@ async function fakeHeadset(context: BrowserContext, mobile: boolean): Promise<vo
 }
 
 /**
- * How a lyric row's text stands: its base and pink copies' boxes against the pink copy's clip and
- * against every box around them that clips, up to the lyric list; and how many lines it takes.
+ * How a lyric row's text stands: the ink of its base and pink copies (from the font's glyph
+ * metrics, placed on the laid-out text's baseline) against every box around each copy that
+ * clips, up to the lyric list; and how many lines the text takes.
  */
 async function lyricRow(page: Page, start: number): Promise<{ whole: boolean; lines: number; fontSize: number; width: number; rowWidth: number }> {
   return page.locator(`.lirava-lyric-line[data-start="${start}"]`).evaluate((row) => {
     const base = row.querySelector('.lirava-lyric-base')!;
-    const clip = row.querySelector('.lirava-lyric-highlight')!;
-    const pink = clip.firstElementChild!;
-    const inside = (a: DOMRect, top: number, bottom: number) => a.top >= top - 0.5 && a.bottom <= bottom + 0.5;
+    const pink = row.querySelector('.lirava-lyric-highlight')!.firstElementChild!;
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    /** The vertical extent of an element's glyph ink on the page. */
+    const ink = (el: Element) => {
+      const style = getComputedStyle(el);
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const m = ctx.measureText(el.textContent ?? '');
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const baseline = range.getBoundingClientRect().top + m.fontBoundingBoxAscent;
+      return { top: baseline - m.actualBoundingBoxAscent, bottom: baseline + m.actualBoundingBoxDescent };
+    };
     // The clip a box makes of its own area: all of it for overflow, its inset for a clip path.
     const clipOf = (el: Element): { top: number; bottom: number } | null => {
       const style = getComputedStyle(el);
@@ -72,17 +82,19 @@ async function lyricRow(page: Page, start: number): Promise<{ whole: boolean; li
       const [t, , b] = inset[1].split(/\s+/).map((v) => (v.endsWith('%') ? (parseFloat(v) / 100) * r.height : parseFloat(v)));
       return { top: r.top + t, bottom: r.bottom - (b ?? t) };
     };
-    const text = base.getBoundingClientRect();
-    let whole = inside(pink.getBoundingClientRect(), clip.getBoundingClientRect().top, clip.getBoundingClientRect().bottom);
-    for (let el: Element | null = base.parentElement; el && !el.matches('[data-testid="lyric-list"]'); el = el.parentElement) {
-      const c = clipOf(el);
-      if (c && !inside(text, c.top, c.bottom)) whole = false;
-    }
+    const shownWhole = (el: Element) => {
+      const glyphs = ink(el);
+      for (let up = el.parentElement; up && !up.matches('[data-testid="lyric-list"]'); up = up.parentElement) {
+        const c = clipOf(up);
+        if (c && (glyphs.top < c.top - 0.5 || glyphs.bottom > c.bottom + 0.5)) return false;
+      }
+      return true;
+    };
     const fontSize = parseFloat(getComputedStyle(base).fontSize);
     const range = document.createRange();
     range.selectNodeContents(base);
     const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    return { whole, lines, fontSize, width: range.getBoundingClientRect().width, rowWidth: row.getBoundingClientRect().width };
+    return { whole: shownWhole(base) && shownWhole(pink), lines, fontSize, width: range.getBoundingClientRect().width, rowWidth: row.getBoundingClientRect().width };
   });
 }
 
