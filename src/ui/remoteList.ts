@@ -51,6 +51,8 @@ export interface RemoteListOptions {
   clearOnRetry?: boolean;
   /** The loading flag at start (default true). */
   loading?: boolean;
+  /** An answer that arrives after the list is gone is dropped, toast and all (default false). */
+  quietWhenGone?: boolean;
 }
 
 /**
@@ -80,6 +82,7 @@ export abstract class RemoteListState<T, A = readonly T[] | undefined> extends S
       errorToast: options.errorToast ?? true,
       noMoreToast: options.noMoreToast ?? false,
       clearOnRetry: options.clearOnRetry ?? true,
+      quietWhenGone: options.quietWhenGone ?? false,
     };
   }
 
@@ -134,6 +137,7 @@ export abstract class RemoteListState<T, A = readonly T[] | undefined> extends S
 
   /** Whether `ticket`'s answer may be applied; one dropped for a new user asks again where the list does so. */
   protected current(ticket: RequestTicket): boolean {
+    if (this.options.quietWhenGone && !this.mounted) return false;
     if (ticket.isCurrent) return true;
     if (ticket.userChanged && this.options.reloadForNewUser && this.mounted) void this.load();
     return false;

@@ -4,7 +4,6 @@ import type { Cover, Page } from '../../service/models';
 import { WorkApi } from '../../service/workApi';
 import type { BuildContext } from '../../toolkit/navigator';
 import { RemoteListState, type ListAnswer } from '../../ui/remoteList';
-import type { RequestTicket } from '../../ui/requestSequence';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 
 /** What the screen pops with: one text, the chosen cover through the route codec. */
@@ -17,7 +16,7 @@ export class SelectCoverPageState extends RemoteListState<Cover, Page<Cover> | u
   selectedIndex: number | null = null;
 
   constructor(readonly context: BuildContext) {
-    super({ reloadForNewUser: true, noMoreToast: true });
+    super({ reloadForNewUser: true, noMoreToast: true, quietWhenGone: true });
   }
 
   get covers(): Cover[] {
@@ -44,11 +43,6 @@ export class SelectCoverPageState extends RemoteListState<Cover, Page<Cover> | u
 
   protected override answer(data: Page<Cover> | undefined): ListAnswer<Cover> | null {
     return data ? { items: data.pageData ?? [], page: data.page } : null;
-  }
-
-  /** An answer for a screen that is gone is dropped, toast and all. */
-  protected override current(ticket: RequestTicket): boolean {
-    return this.mounted && super.current(ticket);
   }
 
   /** The cells of a first page are new: an old choice would name another picture. */

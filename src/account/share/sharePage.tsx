@@ -5,6 +5,7 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { cssColor, withAlpha } from '../../ui/color';
 import { NetworkImage } from '../../ui/networkImage';
+import { ListStatusBody } from '../../ui/listStatusBody';
 import { ErrorType, ErrorView, LoadingSpinner, PageBackground, TitleBar } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
@@ -23,23 +24,24 @@ export interface SharePageProps {
 const centred = (child: ReactElement) => <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
 
 function CoverStrip({ state }: { state: SharePageState }): ReactElement {
-  let content: ReactElement;
-  if (state.failed) content = <ErrorView type={ErrorType.WIFI} message="网络出现异常，点击重试" imageSize={70} onTap={() => state.retry()} />;
-  else if (state.loading) content = centred(<LoadingSpinner />);
-  else if (state.covers.length > 0) {
-    const side = StyleKit.scaledWidth(80);
-    content = (
-      <div data-testid="cover-strip" style={{ display: 'flex', overflowX: 'auto', height: '100%', alignItems: 'center' }}>
-        {state.covers.map((cover, i) => (
-          <div key={cover.id ?? i} role="button" aria-label={`封面${i + 1}`} onClick={() => state.selectCover(i)} style={{ flex: 'none', margin: `0 ${StyleKit.scaledWidth(5)}px`, width: side, height: side, cursor: 'pointer' }}>
-            <NetworkImage url={cover.thumbnailUri} width={side} height={side} fit="fill" placeholder={centred(<LoadingSpinner />)} errorView={<ErrorView type={ErrorType.NULL} imageSize={70} />} />
-          </div>
-        ))}
-      </div>
-    );
-  } else content = <ErrorView type={ErrorType.NULL} message="暂无数据" imageSize={70} onTap={() => state.retry()} />;
+  const side = StyleKit.scaledWidth(80);
   return (
-    <div style={{ width: '100%', height: StyleKit.scaledHeight(100), background: cssColor(withAlpha(Colors.black, 60)), padding: `${StyleKit.scaledHeight(10)}px 0`, boxSizing: 'content-box', flex: 'none' }}>{content}</div>
+    <div style={{ width: '100%', height: StyleKit.scaledHeight(100), background: cssColor(withAlpha(Colors.black, 60)), padding: `${StyleKit.scaledHeight(10)}px 0`, boxSizing: 'content-box', flex: 'none' }}>
+      <ListStatusBody
+        status={state.status}
+        onRetry={() => void state.retry()}
+        frame={(view, status) => (status === 'loading' ? centred(<LoadingSpinner />) : view)}
+        list={() => (
+          <div data-testid="cover-strip" style={{ display: 'flex', overflowX: 'auto', height: '100%', alignItems: 'center' }}>
+            {state.covers.map((cover, i) => (
+              <div key={cover.id ?? i} role="button" aria-label={`封面${i + 1}`} onClick={() => state.selectCover(i)} style={{ flex: 'none', margin: `0 ${StyleKit.scaledWidth(5)}px`, width: side, height: side, cursor: 'pointer' }}>
+                <NetworkImage url={cover.thumbnailUri} width={side} height={side} fit="fill" placeholder={centred(<LoadingSpinner />)} errorView={<ErrorView type={ErrorType.NULL} imageSize={70} />} />
+              </div>
+            ))}
+          </div>
+        )}
+      />
+    </div>
   );
 }
 

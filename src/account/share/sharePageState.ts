@@ -1,50 +1,43 @@
+import type { Code } from '../../service/code';
 import type { Cover, Page } from '../../service/models';
-import { Toast } from '../../appwide/toast';
 import { WorkApi } from '../../service/workApi';
-import { ScreenState } from '../../toolkit/screenState';
+import { RemoteListState, type ListAnswer } from '../../ui/remoteList';
 
 /** The share screen: the covers offered by the service and the one chosen. */
-export class SharePageState extends ScreenState {
-  covers: Cover[] = [];
-  loading = true;
-  failed = false;
+export class SharePageState extends RemoteListState<Cover, Page<Cover> | undefined> {
   selectedCoverUri: string;
   selectedThumbnailUri: string;
 
   constructor(readonly coverUrl: string) {
-    super();
+    super({ userScoped: false, quietWhenGone: true });
     this.selectedCoverUri = coverUrl;
     this.selectedThumbnailUri = coverUrl;
+  }
+
+  get covers(): Cover[] {
+    return this.items;
+  }
+
+  /** The last load failed. */
+  get failed(): boolean {
+    return this.error;
   }
 
   override initState(): void {
     void this.loadData();
   }
 
-  async loadData(): Promise<void> {
-    const code = await WorkApi.covers(1, 10);
-    if (!this.mounted) return;
-    if (code.success) {
-      this.setState(() => {
-        this.covers = [...((code.data as Page<Cover> | undefined)?.pageData ?? [])];
-        this.loading = false;
-      });
-    } else {
-      Toast.show('网络出现错误');
-      this.setState(() => {
-        this.failed = true;
-        this.loading = false;
-      });
-    }
+  /** The first page of covers: the strip has no more. */
+  loadData(): Promise<void> {
+    return this.load();
   }
 
-  retry(): void {
-    this.setState(() => {
-      this.covers = [];
-      this.loading = true;
-      this.failed = false;
-    });
-    void this.loadData();
+  protected request(): Promise<Code<Page<Cover> | undefined>> {
+    return WorkApi.covers(1, 10);
+  }
+
+  protected override answer(data: Page<Cover> | undefined): ListAnswer<Cover> {
+    return { items: data?.pageData ?? [] };
   }
 
   /** Both addresses from the one cover: the picture for the preview and the report, its thumbnail for the share. */
