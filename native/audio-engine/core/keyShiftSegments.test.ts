@@ -46,7 +46,7 @@ describe('the export’s key shift in segments', () => {
   const frames = 10 * ENGINE_RATE;
 
   it('cuts on the frame grid at quiet points, each segment overlapping the one before by the crossfade', () => {
-    const plan = segmentPlan(pcm, from, frames, SEGMENT);
+    const plan = segmentPlan(pcm, from, frames, SEGMENT, SEGMENT);
     expect(plan.length).toBeGreaterThanOrEqual(3);
     expect(plan[0].from).toBe(from);
     expect(plan.at(-1)!.to).toBe(from + frames);
@@ -72,33 +72,43 @@ describe('the export’s key shift in segments', () => {
     }
   }, 60000);
 
-  it('joins its segments without a click or a dip: the level changes across a cut as it does elsewhere', async () => {
-    const steady = song(12);
-    // a held chord without gaps: the cuts fall where the sound is at its fullest
+  it('joins its segments without a click, and without the level dipping where they meet', async () => {
+    // A held chord: where two passes meet, each partial of one pass is at a phase of its own in the
+    // other, so every join is as loud as a crossfade of unrelated sound can be.
+    const steady = song(30);
     for (let i = 0; i < steady.left.length; i++) {
       const t = i / ENGINE_RATE;
       steady.left[i] = 0.2 * Math.sin(2 * Math.PI * 220 * t) + 0.1 * Math.sin(2 * Math.PI * 330 * t) + 0.05 * Math.sin(2 * Math.PI * 1320 * t);
       steady.right[i] = steady.left[i];
     }
-    const source = new SegmentedAccompaniment(steady, 3, from, frames, [], SEGMENT);
-    const out = await readPass(source, frames);
-    /** Level in dB of 5 ms windows, and the biggest sample-to-sample step, around song sample `at`. */
-    const around = (at: number) => {
-      const levels: number[] = [];
-      let step = 0;
-      for (let w = at - 2205; w < at + 2205; w += 220) {
+    const length = 28 * ENGINE_RATE;
+    const ratios: number[] = [];
+    for (const key of [3, -4]) {
+      const source = new SegmentedAccompaniment(steady, key, from, length, [], SEGMENT);
+      const out = (await readPass(source, length)).left;
+      const power = (a: number, b: number) => {
         let e = 0;
-        for (let i = w; i < w + 220; i++) e += out.left[i - from] ** 2;
-        levels.push(10 * Math.log10(e / 220));
+        for (let i = a; i < b; i++) e += out[i - from] ** 2;
+        return e / (b - a);
+      };
+      const largestStep = (a: number, b: number) => {
+        let step = 0;
+        for (let i = a; i < b; i++) step = Math.max(step, Math.abs(out[i - from] - out[i - from - 1]));
+        return step;
+      };
+      const whole = power(from + ENGINE_RATE, from + length - ENGINE_RATE);
+      const segments = source.segments;
+      expect(segments.length).toBeGreaterThanOrEqual(8);
+      const calmStep = largestStep(segments[2].from + CROSSFADE_FRAMES, segments[2].to - CROSSFADE_FRAMES);
+      for (const seg of segments.slice(1)) {
+        const centre = seg.from + CROSSFADE_FRAMES / 2;
+        ratios.push(power(centre - 1102, centre + 1102) / whole);
+        expect(largestStep(seg.from, seg.from + CROSSFADE_FRAMES), `key ${key} at ${seg.from}`).toBeLessThan(calmStep * 1.5);
       }
-      for (let i = at - 2205; i < at + 2205; i++) step = Math.max(step, Math.abs(out.left[i - from] - out.left[i - from - 1]));
-      return { spread: Math.max(...levels) - Math.min(...levels), step };
-    };
-    const calm = around(from + Math.round(1.3 * ENGINE_RATE));
-    for (const seg of source.segments.slice(1)) {
-      const atCut = around(seg.from + CROSSFADE_FRAMES / 2);
-      expect(atCut.spread).toBeLessThan(calm.spread + 3);
-      expect(atCut.step).toBeLessThan(calm.step * 1.5);
     }
+    // On average over the joins the level holds (a crossfade of equal gains would lose 3 dB).
+    const meanDb = 10 * Math.log10(ratios.reduce((a, b) => a + b, 0) / ratios.length);
+    expect(meanDb).toBeGreaterThan(-1.5);
+    expect(meanDb).toBeLessThan(1.5);
   }, 60000);
 });

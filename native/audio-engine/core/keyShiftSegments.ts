@@ -9,7 +9,7 @@ import { AccompanimentReader, KEY_SHIFT_GRID, type AccompanimentSource } from '.
 import type { ThreadPort } from './exportThreads';
 import type { StereoPcm } from './project';
 
-/** Nominal length of a segment: about 15 s. */
+/** Nominal length of a segment (after the first, shorter ones): about 15 s. */
 export const SEGMENT_FRAMES = KEY_SHIFT_GRID * 320;
 /** Length of the crossfade where two segments meet: about 186 ms. */
 export const CROSSFADE_FRAMES = KEY_SHIFT_GRID * 4;
@@ -32,13 +32,21 @@ function energy(pcm: StereoPcm, a: number, b: number): number {
   return e;
 }
 
-/** The segments of a pass over song samples [from, from + frames). */
-export function segmentPlan(pcm: StereoPcm, from: number, frames: number, segment = SEGMENT_FRAMES): Segment[] {
+/**
+ * The segments of a pass over song samples [from, from + frames). The first is short, so that the
+ * mix has its start soon, the others `segment` long; each cut moves
+ * to the quietest point within half its segment (and `SEARCH_FRAMES`) of its nominal place.
+ */
+export function segmentPlan(pcm: StereoPcm, from: number, frames: number, segment = SEGMENT_FRAMES, first = segment / 8): Segment[] {
   const end = from + frames;
   const cuts: number[] = [];
-  for (let nominal = from + segment; nominal + segment / 2 < end; nominal += segment) {
-    const low = Math.max((cuts.at(-1) ?? from) + 2 * CROSSFADE_FRAMES, nominal - SEARCH_FRAMES);
-    const high = Math.min(end - 2 * CROSSFADE_FRAMES, nominal + SEARCH_FRAMES);
+  for (let length = first; ; length = segment) {
+    const previous = cuts.at(-1) ?? from;
+    const nominal = previous + length;
+    if (nominal + length / 2 >= end) break;
+    const search = Math.min(SEARCH_FRAMES, length / 2);
+    const low = Math.max(previous + 2 * CROSSFADE_FRAMES, nominal - search);
+    const high = Math.min(end - 2 * CROSSFADE_FRAMES, nominal + search);
     let best = -1;
     let bestEnergy = Infinity;
     for (let g = Math.ceil(low / KEY_SHIFT_GRID) * KEY_SHIFT_GRID; g <= high; g += KEY_SHIFT_GRID) {
@@ -48,7 +56,8 @@ export function segmentPlan(pcm: StereoPcm, from: number, frames: number, segmen
         best = g;
       }
     }
-    if (best >= 0) cuts.push(best);
+    if (best < 0) break;
+    cuts.push(best);
   }
   const starts = [from, ...cuts];
   return starts.map((c, i) => ({ from: i === 0 ? from : c - CROSSFADE_FRAMES, to: i + 1 < starts.length ? starts[i + 1] : end }));
@@ -113,13 +122,15 @@ const AHEAD_PER_THREAD = 2;
 
 /**
  * The shifted accompaniment of an export, read as an accompaniment reader is: one pass from the
- * song sample it was made for. Its segments are shifted on `threads` (side by side, each given the
- * next segment when it hands one back), or in place when there are none.
+ * song sample it was made for. Its segments are shifted on `threads` (side by side, in turn, a few
+ * ahead of the read), or in place when there are none.
  */
 export class SegmentedAccompaniment implements AccompanimentSource {
   private readonly plan: Segment[];
   private readonly shifted: ({ left: Float32Array; right: Float32Array } | undefined)[];
   private next = 0;
+  /** The last segment a read waits for. */
+  private wanted = 0;
   private error: Error | null = null;
   private waiting: (() => void) | null = null;
   /** Index of the segment the read position lies in. */
@@ -141,14 +152,14 @@ export class SegmentedAccompaniment implements AccompanimentSource {
       port.listen((r: SegmentReply) => {
         if (r.type === 'segment') {
           this.shifted[r.index] = { left: r.left, right: r.right };
-          this.dispatch(port);
+          this.fill();
         } else this.error = new Error(r.message);
         const w = this.waiting;
         this.waiting = null;
         w?.();
       });
     }
-    for (let round = 0; round < AHEAD_PER_THREAD; round++) for (const port of threads) this.dispatch(port);
+    this.fill();
   }
 
   /** The segments this pass is cut into. */
@@ -156,11 +167,15 @@ export class SegmentedAccompaniment implements AccompanimentSource {
     return this.plan;
   }
 
-  private dispatch(port: ThreadPort): void {
-    if (this.next >= this.plan.length || this.next >= this.current + AHEAD_PER_THREAD * this.threads.length) return;
-    const index = this.next++;
-    const request = segmentRequest(this.pcm, this.semitones, this.plan[index], index);
-    port.send(request, [request.left.buffer, request.right.buffer]);
+  /** Sends the threads, in turn, every segment a read waits for and those up to the lead allowed. */
+  private fill(): void {
+    const threads = this.threads;
+    if (threads.length === 0) return;
+    while (this.next < this.plan.length && (this.next <= this.wanted || this.next < this.current + AHEAD_PER_THREAD * threads.length)) {
+      const index = this.next++;
+      const request = segmentRequest(this.pcm, this.semitones, this.plan[index], index);
+      threads[index % threads.length].send(request, [request.left.buffer, request.right.buffer]);
+    }
   }
 
   /** The segment `index`, shifted here when there are no threads. */
@@ -172,6 +187,10 @@ export class SegmentedAccompaniment implements AccompanimentSource {
   /** Resolves once the next `frames` frames can be read. */
   async need(frames: number): Promise<void> {
     const end = this.position + frames;
+    let last = this.current;
+    while (last + 1 < this.plan.length && this.plan[last + 1].from < end) last++;
+    this.wanted = Math.max(this.wanted, last);
+    this.fill();
     for (;;) {
       if (this.error) throw this.error;
       let ready = true;
@@ -192,7 +211,7 @@ export class SegmentedAccompaniment implements AccompanimentSource {
       while (this.current + 1 < plan.length && s >= plan[this.current].to) {
         this.shifted[this.current] = undefined; // read: its memory goes
         this.current++;
-        for (const port of this.threads) this.dispatch(port);
+        this.fill();
       }
       const seg = plan[this.current];
       const a = this.segmentAt(this.current);

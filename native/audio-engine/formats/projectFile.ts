@@ -216,7 +216,12 @@ function* parseSteps(bytes: Uint8Array): Generator<void, ParsedProject, void> {
   if (start + count > accompaniment.lengthSamples) fail(FileResult.fileIsDamaged, 'take longer than the song');
   if (t.remaining !== count * 2) fail(FileResult.fileIsDamaged, 'take size');
   const pcm = new Int16Array(count);
-  new Uint8Array(pcm.buffer).set(t.take(count * 2));
+  const raw = t.take(count * 2);
+  const into = new Uint8Array(pcm.buffer);
+  for (let i = 0; i < raw.length; i += STEP_SAMPLES * 4) {
+    into.set(raw.subarray(i, Math.min(raw.length, i + STEP_SAMPLES * 4)), i);
+    if (i + STEP_SAMPLES * 4 < raw.length) yield;
+  }
   return { identity: { id, createdMs }, accompaniment, windows, settings, take: { start, samples: pcm }, sections };
 }
 
