@@ -24,7 +24,7 @@ import { TapeApi } from '../../src/service/tapeApi';
 import { TestService } from '../../testkit/testService';
 import type { User } from '../../src/service/user';
 import { putObject } from '../storage';
-import { maxAiUploadBytes, objectOf, resultKey, tuneTape } from './worker';
+import { maxAiUploadBytes, objectOf, resultKey, songDurationMs, tuneTape } from './worker';
 
 const service = new TestService();
 const cstr = (text: string) => E.heap.storeCString(new TextEncoder().encode(text));
@@ -195,17 +195,22 @@ describe('inputs the app does not send', () => {
     return `${OssClient.bucketUrl(ApiConfig.acappellaBucket)}limits/${name}`;
   };
 
+  const songSeconds = () => Math.ceil(songDurationMs(service.ctx, 's01') / 1000);
+
   it.each([
     ['a take sampled at 48 kHz', () => uploadAt(48000, 4), 10_000, /48000 Hz/],
-    ['a take longer than its tape', () => uploadAt(16000, 8), 2_000, /longer/],
-    ['data larger than a take of the tape could be', () => new Uint8Array(maxAiUploadBytes(4_000) + 1), 4_000, /larger/],
+    ['a take longer than its song and its tape', () => uploadAt(16000, songSeconds() + 6), 2_000, /longer/],
+    ['data larger than a take of the song could be', () => new Uint8Array(maxAiUploadBytes(songSeconds() * 1000) + 1), 4_000, /larger/],
   ])('fails %s', async (name, bytes, durationMs, reason) => {
     const outcome = await tuneTape({ ...job(durationMs), acappellaUri: await put(`${encodeURIComponent(name).replace(/%/g, '')}.pkl`, bytes()) }, service.ctx);
     expect(outcome).toMatchObject({ status: 'FAIL', reason: expect.stringMatching(reason) });
   });
 
-  it('tunes what the app sends, 16 kHz within the tape’s length', async () => {
-    const outcome = await tuneTape({ ...job(10_000), acappellaUri: await put('fine.pkl', uploadAt(16000, 8)) }, service.ctx);
+  it.each([
+    ['within the tape’s length', 10_000, () => 8],
+    ['over the whole recording window, past the part sung', 2_000, () => songSeconds()],
+  ])('tunes what the app sends, 16 kHz %s', async (_name, durationMs, seconds) => {
+    const outcome = await tuneTape({ ...job(durationMs), acappellaUri: await put(`fine${seconds()}.pkl`, uploadAt(16000, seconds())) }, service.ctx);
     expect(outcome.status).toBe('SUCCESS');
   });
 

@@ -31,6 +31,12 @@ export function resultKey(prefix: string, bytes: Uint8Array, now: number): strin
   return `${prefix}/${d.getUTCFullYear()}/${two(d.getUTCMonth() + 1)}/${two(d.getUTCDate())}/${hash.slice(0, 3)}/${hash.slice(3)}.pkl`;
 }
 
+/** The length of a song of the catalogue, ms (0 for an unknown one). */
+export function songDurationMs(ctx: ServiceContext, songId: string): number {
+  const row = ctx.db.prepare('SELECT duration FROM songs WHERE id = ?').get(songId) as { duration: number } | undefined;
+  return row?.duration ?? 0;
+}
+
 /** Time a take may run past its tape's duration (the recording window's lead-in and rounding). */
 const TAKE_MARGIN_MS = 5000;
 
@@ -52,8 +58,10 @@ export async function tuneTape(job: AiJob, ctx: ServiceContext): Promise<AiOutco
   if (!job.userPrefix || !source.key.startsWith(`${job.userPrefix}/`)) return { status: 'FAIL', reason: 'the a-cappella object is not the owner\u2019s' };
   const bytes = await getObject(ctx, source.bucket, source.key);
   if (!bytes) return { status: 'FAIL', reason: 'the a-cappella object is missing' };
-  if (bytes.length > maxAiUploadBytes(job.durationMs)) return { status: 'FAIL', reason: 'the AI upload data is larger than its take' };
-  const answer = await aiThread.tune(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), job.durationMs + TAKE_MARGIN_MS, ctx.now());
+  // The upload holds the whole recording window, which runs past the part sung up to the song's end.
+  const longestMs = Math.max(job.durationMs, songDurationMs(ctx, job.songId));
+  if (bytes.length > maxAiUploadBytes(longestMs)) return { status: 'FAIL', reason: 'the AI upload data is larger than its take' };
+  const answer = await aiThread.tune(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), longestMs + TAKE_MARGIN_MS, ctx.now());
   if ('refused' in answer) return { status: 'FAIL', reason: answer.refused };
   const out = answer.result;
   const key = resultKey(job.userPrefix, out, ctx.now());
