@@ -57,9 +57,21 @@ function table(name: string, make: Make): void {
   }
 }
 
-function cost(make: Make): number {
+/** 30 s of chords changing every 2 s with a snare on every other beat: the cost's fixture. */
+const costPcm = (() => {
   const n = 30 * RATE;
-  const pcm = struck([midiHz(45), midiHz(52), midiHz(57), midiHz(61)], 29, { total: n, seed: 5 });
+  const left = new Float32Array(n);
+  for (let s = 0; s < 15; s++) {
+    const chord = struck([45, 52, 57, 61].map((m) => midiHz(m + ((s * 5) % 12))), 2, { total: n, atS: 2 * s, seed: 5 + s });
+    for (let i = 0; i < n; i++) left[i] += chord.left[i];
+  }
+  const hits = snares(Array.from({ length: 60 }, (_, i) => Math.round((0.25 + 0.5 * i) * RATE)), n, 8);
+  for (let i = 0; i < n; i++) left[i] += 0.5 * hits.left[i];
+  return { left, right: left.slice() };
+})();
+
+function cost(make: Make): number {
+  const pcm = costPcm;
   const t0 = performance.now();
   for (const key of [-5, 3]) shifted(make, pcm, key);
   return performance.now() - t0;

@@ -5,7 +5,7 @@ import { KaraokeEngine } from '../core/karaokeEngine';
 import { ENGINE_RATE, type StereoPcm } from '../core/project';
 import { writeWav16 } from '../formats/wav';
 import { VirtualHost } from '../hosts/virtualHost';
-import { cents, midiHz, peakHz, RATE, struck } from '../testing/audioCheck';
+import { cents, midiHz, peakHz, preEchoDb, RATE, snares, struck } from '../testing/audioCheck';
 import { AccompanimentReader } from './keyShift';
 
 describe('key shift of the accompaniment', () => {
@@ -75,5 +75,19 @@ describe('key shift keeps close low partials apart', () => {
       engine.stopPlaying();
       for (const e of errors(Float32Array.from(host.outputLeft), chord, key)) expect(e).toBeLessThan(5);
     }
+  });
+});
+
+describe('key shift keeps attacks where they are', () => {
+  const hits = [0.6, 1.1, 1.65].map((t) => Math.round(t * RATE));
+  const pcm = snares(hits, 2 * RATE);
+
+  it.each(Array.from({ length: 24 }, (_, i) => (i < 12 ? i - 12 : i - 11)))('at key %i the 60 to 2 ms before a snare hit stay 30 dB under it', (key) => {
+    const reader = new AccompanimentReader(pcm, key);
+    reader.seek(0);
+    const l = new Float32Array(pcm.left.length);
+    const r = new Float32Array(pcm.left.length);
+    for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
+    for (const h of hits) expect(preEchoDb(l, h)).toBeLessThan(-30);
   });
 });

@@ -20,6 +20,12 @@ const TWO_PI = 2 * Math.PI;
 const CROSSOVER_HZ = 700;
 /** A region reaches this far into the other resolution's band from the side of its peak. */
 const EDGE_REACH_HZ = 32;
+/** A region is part of an attack when its energy rose by this since the frame before ... */
+const ATTACK_RISE = 1.3;
+/** ... and the frame's attack when such regions hold this share of its energy. */
+const ATTACK_SHARE = 0.1;
+/** ... in a frame whose energy jumped by this. */
+const ONSET_JUMP = 1.5;
 const DECIMATION = 8;
 
 const princarg = (a: number): number => a - TWO_PI * Math.round(a / TWO_PI);
@@ -61,7 +67,15 @@ class PeakShifter {
   private pi: Float64Array[];
   private readonly yr: Float64Array;
   private readonly yi: Float64Array;
+  /** The attack regions' spectrum, shifted (a) and as it came in (z). */
+  private readonly ar: Float64Array;
+  private readonly ai: Float64Array;
+  private readonly zr: Float64Array;
+  private readonly zi: Float64Array;
   private readonly power: Float64Array;
+  private readonly prevPower: Float64Array;
+  private readonly cumNow: Float64Array;
+  private readonly cumBefore: Float64Array;
   private thetaPrev: Float64Array;
   private thetaNow: Float64Array;
   private readonly peaks: Int32Array;
@@ -71,6 +85,12 @@ class PeakShifter {
   private readonly regionMove: Int32Array;
   private readonly regionCos: Float64Array;
   private readonly regionSin: Float64Array;
+  private readonly regionAttack: Uint8Array;
+  /** Where the last attack starts (sample). */
+  private onsetAt = -Infinity;
+  /** Per bin: whether its region's energy held, in the frame before and in this one. */
+  private steadyPrev: Uint8Array;
+  private steadyNow: Uint8Array;
   private readonly outL: Float64Array;
   private readonly outR: Float64Array;
   private hasPrev = false;
@@ -79,6 +99,8 @@ class PeakShifter {
   private readonly highBin: number;
   /** How far a region reaches across a band edge from the side of its peak, in bins. */
   private readonly reach: number;
+  /** Samples over which the gate ahead of an attack opens (1 ms). */
+  private readonly gateRamp: number;
 
   constructor(
     private readonly input: ShifterInput,
@@ -104,7 +126,14 @@ class PeakShifter {
     this.pi = two();
     this.yr = new Float64Array(bins);
     this.yi = new Float64Array(bins);
+    this.ar = new Float64Array(bins);
+    this.ai = new Float64Array(bins);
+    this.zr = new Float64Array(bins);
+    this.zi = new Float64Array(bins);
     this.power = new Float64Array(bins);
+    this.prevPower = new Float64Array(bins);
+    this.cumNow = new Float64Array(bins + 1);
+    this.cumBefore = new Float64Array(bins + 1);
     this.thetaPrev = new Float64Array(bins);
     this.thetaNow = new Float64Array(bins);
     this.peaks = new Int32Array(bins);
@@ -113,11 +142,15 @@ class PeakShifter {
     this.regionMove = new Int32Array(bins);
     this.regionCos = new Float64Array(bins);
     this.regionSin = new Float64Array(bins);
+    this.regionAttack = new Uint8Array(bins);
+    this.steadyPrev = new Uint8Array(bins);
+    this.steadyNow = new Uint8Array(bins);
     this.outL = new Float64Array(2 * n);
     this.outR = new Float64Array(2 * n);
     this.lowBin = (lowHz * n) / sampleRate;
     this.highBin = (highHz * n) / sampleRate;
     this.reach = (EDGE_REACH_HZ * n) / sampleRate;
+    this.gateRamp = Math.max(2, Math.round(sampleRate * 0.001));
   }
 
   get frameHop(): number {
@@ -130,6 +163,9 @@ class PeakShifter {
 
   reset(): void {
     this.thetaPrev.fill(0);
+    this.prevPower.fill(0);
+    this.steadyPrev.fill(0);
+    this.onsetAt = -Infinity;
     this.outL.fill(0);
     this.outR.fill(0);
     this.hasPrev = false;
@@ -166,13 +202,15 @@ class PeakShifter {
   private keepAsPrevious(): void {
     [this.pr, this.xr] = [this.xr, this.pr];
     [this.pi, this.xi] = [this.xi, this.pi];
+    this.prevPower.set(this.power);
     this.hasPrev = true;
   }
 
   /** Analyses the frame before a pass's first one: its phases start the frequency estimates. */
   prime(c: number): void {
     this.reset();
-    this.analyse(c);
+    if (this.analyse(c)) this.powerOf();
+    else this.power.fill(0);
     this.keepAsPrevious();
   }
 
@@ -197,6 +235,8 @@ class PeakShifter {
     const thetaNow = this.thetaNow;
     if (!sounding) {
       thetaNow.fill(0);
+      power.fill(0);
+      this.steadyNow.fill(0);
       this.swap();
       return;
     }
@@ -216,11 +256,21 @@ class PeakShifter {
       peaks[count++] = top;
     }
     thetaNow.fill(0);
-    const { regionFrom, regionTo, regionMove, regionCos, regionSin, lowBin, highBin, reach } = this;
+    const { regionFrom, regionTo, regionMove, regionCos, regionSin, regionAttack, lowBin, highBin, reach, prevPower, steadyPrev, steadyNow } = this;
+    steadyNow.fill(0);
+    // running sums of this frame's and the last frame's power, for the energy of each region
+    const { cumNow, cumBefore } = this;
+    for (let k = 0; k < bins; k++) {
+      cumNow[k + 1] = cumNow[k] + power[k];
+      cumBefore[k + 1] = cumBefore[k] + prevPower[k];
+    }
     const expected = (TWO_PI * hop) / n;
     // Regions: from the lowest bin between a peak and the previous one to the lowest bin before the next.
     let regionStart = 0;
     let kept = 0;
+    let total = 0;
+    let held = 0;
+    let rising = 0;
     for (let q = 0; q < count; q++) {
       const k = peaks[q];
       let regionEnd = bins;
@@ -241,68 +291,139 @@ class PeakShifter {
       const shifted = bin * ratio;
       const move = Math.round(shifted - bin);
       const theta = princarg(thetaPrev[k] + expected * (shifted - bin));
-      for (let j = regionStart; j < regionEnd; j++) thetaNow[j] = theta;
+      thetaNow.fill(theta, regionStart, regionEnd);
       // The band's bins of the region: its edges lie a little beyond the band on the side of the peak, so that
       // the other resolution takes the rest of a region whose peak is on its side, and a partial stays whole.
       const from = Math.max(regionStart, Math.ceil(bin < lowBin ? lowBin + reach : lowBin - reach));
       const to = Math.min(regionEnd, Math.ceil(bin < highBin ? highBin + reach : highBin - reach));
       if (from < to) {
+        const now = cumNow[to] - cumNow[from];
+        const before = cumBefore[to] - cumBefore[from];
+        // a region whose energy held (within the ratio) over this frame and the one before is steady; an attack gates every other
+        const steady = this.hasPrev && now < ATTACK_RISE * before && now * ATTACK_RISE > before;
+        if (steady) steadyNow.fill(1, from, to);
+        const attack = !(steady && steadyPrev[k]);
+        total += now;
+        held += before;
+        if (!this.hasPrev || now > ATTACK_RISE * before) rising += now;
         regionFrom[kept] = from;
         regionTo[kept] = to;
         regionMove[kept] = move;
         regionCos[kept] = Math.cos(theta);
         regionSin[kept] = Math.sin(theta);
+        regionAttack[kept] = attack ? 1 : 0;
         kept++;
       }
       regionStart = regionEnd;
     }
+    // An attack (regions whose energy rose, holding a good share of the frame's) is shifted apart and gated:
+    // silent until just before it starts as it came in, so the frame does not spread it ahead of itself.
+    const frameStart = c - n / 2;
+    let gated = rising > ATTACK_SHARE * total && total > ONSET_JUMP * held;
+    let gate = 0;
+    if (gated) {
+      // an attack found again in a later frame starts no earlier than where it was found first
+      gate = Math.max(this.attackStart(kept), this.onsetAt - frameStart);
+      this.onsetAt = frameStart + gate;
+    } else if (this.onsetAt > frameStart + n / 8) {
+      // a later frame still reaching back well before the last attack: gated as well
+      gated = true;
+      gate = this.onsetAt - frameStart;
+    }
+    const { ar, ai } = this;
     for (let ch = 0; ch < 2; ch++) {
       const sr = xr[ch];
       const si = xi[ch];
       yr.fill(0);
       yi.fill(0);
+      if (gated) {
+        ar.fill(0);
+        ai.fill(0);
+      }
       for (let q = 0; q < kept; q++) {
         const move = regionMove[q];
         const cr = regionCos[q];
         const ci = regionSin[q];
         const hi = Math.min(regionTo[q], bins - move);
+        const tr = gated && regionAttack[q] ? ar : yr;
+        const ti = gated && regionAttack[q] ? ai : yi;
         for (let j = Math.max(regionFrom[q], -move); j < hi; j++) {
           const a = sr[j];
           const b = si[j];
-          yr[j + move] += a * cr - b * ci;
-          yi[j + move] += a * ci + b * cr;
+          tr[j + move] += a * cr - b * ci;
+          ti[j + move] += a * ci + b * cr;
         }
       }
-      this.emit(c, from, ch, yr, yi);
+      this.emit(c, from, ch, yr, yi, 0);
+      if (gated) this.emit(c, from, ch, ar, ai, gate);
     }
     this.swap();
   }
 
-  private emit(c: number, from: number, ch: number, yr: Float64Array, yi: Float64Array): void {
-    const { frame, n, mask, outputWindow } = this;
+  /** Where in the frame (0..n) the attack regions' sound, unshifted (both channels summed), first comes to a tenth of its peak. */
+  private attackStart(kept: number): number {
+    const { zr, zi, frame, n, regionFrom, regionTo, regionAttack } = this;
+    zr.fill(0);
+    zi.fill(0);
+    const [lr, rr] = this.xr;
+    const [li, ri] = this.xi;
+    for (let q = 0; q < kept; q++) {
+      if (!regionAttack[q]) continue;
+      for (let j = regionFrom[q]; j < regionTo[q]; j++) {
+        zr[j] = lr[j] + rr[j];
+        zi[j] = li[j] + ri[j];
+      }
+    }
+    zi[0] = 0;
+    zi[this.bins - 1] = 0;
+    this.fft.inverse(zr, zi, frame);
+    let peak = 0;
+    for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(frame[i]));
+    const level = 0.1 * peak;
+    let start = n;
+    for (let i = 0; i < n; i++) if (Math.abs(frame[(i + n / 2) & (n - 1)]) > level) { start = i; break; }
+    return Math.max(0, start - this.gateRamp);
+  }
+
+  /** Adds the frame of spectrum yr/yi into the output ring, silent before `gate` and opening over the ramp after it. */
+  private emit(c: number, from: number, ch: number, yr: Float64Array, yi: Float64Array, gate: number): void {
+    const { frame, n, mask, outputWindow, gateRamp } = this;
     yi[0] = 0;
     yi[this.bins - 1] = 0;
     this.fft.inverse(yr, yi, frame);
     const out = ch === 0 ? this.outL : this.outR;
     const start = c - n / 2;
-    const skip = Math.max(0, from - start);
-    for (let i = skip; i < n; i++) out[(start + i) & mask] += frame[(i + n / 2) & (n - 1)] * outputWindow[i];
+    let i = Math.max(gate, from - start, 0);
+    for (const open = Math.min(n, gate + gateRamp); gate > 0 && i < open; i++) {
+      const g = 0.5 - 0.5 * Math.cos((Math.PI * (i - gate)) / gateRamp);
+      out[(start + i) & mask] += frame[(i + n / 2) & (n - 1)] * outputWindow[i] * g;
+    }
+    for (; i < n; i++) out[(start + i) & mask] += frame[(i + n / 2) & (n - 1)] * outputWindow[i];
   }
 
   private swap(): void {
     const t = this.thetaPrev;
     this.thetaPrev = this.thetaNow;
     this.thetaNow = t;
+    const st = this.steadyPrev;
+    this.steadyPrev = this.steadyNow;
+    this.steadyNow = st;
     this.keepAsPrevious();
   }
 
-  /** Takes the finished output sample `t` (and clears its slot). */
-  take(t: number, outL: Float32Array | Float64Array, outR: Float32Array | Float64Array, at: number): void {
-    const s = t & this.mask;
-    outL[at] = this.outL[s];
-    outR[at] = this.outR[s];
-    this.outL[s] = 0;
-    this.outR[s] = 0;
+  /** Takes the finished output samples from `t` on into `outL`/`outR` from `at` on (and clears their slots). */
+  take(t: number, count: number, outL: Float32Array | Float64Array, outR: Float32Array | Float64Array, at: number, ringMask = -1): void {
+    const { mask } = this;
+    const l = this.outL;
+    const r = this.outR;
+    for (let i = 0; i < count; i++) {
+      const s = (t + i) & mask;
+      const o = (at + i) & ringMask;
+      outL[o] = l[s];
+      outR[o] = r[s];
+      l[s] = 0;
+      r[s] = 0;
+    }
   }
 }
 
@@ -513,12 +634,12 @@ export class AccompanimentReader implements AccompanimentSource {
       const n = Math.min(step, frames - done);
       const end = this.position + n;
       high.complete(end);
-      for (let i = 0; i < n; i++) high.shifter.take(this.position + i, highL, highR, i);
+      high.shifter.take(this.position, n, highL, highR, 0);
       high.taken = end;
       // decimated samples up to the last one the interpolation of `end - 1` reaches
       const lowEnd = Math.floor((end - 1) / DECIMATION) + INTERPOLATE_REACH + 1;
       low.complete(lowEnd);
-      for (let m = low.taken; m < lowEnd; m++) low.shifter.take(m, lowL, lowR, m & (RING - 1));
+      if (lowEnd > low.taken) low.shifter.take(low.taken, lowEnd - low.taken, lowL, lowR, low.taken, RING - 1);
       low.taken = Math.max(low.taken, lowEnd);
       // the decimated samples this step reaches, in a row
       const first = Math.floor(this.position / DECIMATION) - INTERPOLATE_REACH + 1;
