@@ -72,9 +72,11 @@ const costPcm = (() => {
 
 function cost(make: Make): number {
   const pcm = costPcm;
-  const t0 = performance.now();
+  // processor time, which other load on the machine stretches less than the wall clock
+  const t0 = process.cpuUsage();
   for (const key of [-5, 3]) shifted(make, pcm, key);
-  return performance.now() - t0;
+  const t = process.cpuUsage(t0);
+  return (t.user + t.system) / 1000;
 }
 
 const now: Make = (pcm, key) => new AccompanimentReader(pcm, key);
