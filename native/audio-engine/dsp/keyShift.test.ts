@@ -5,7 +5,7 @@ import { KaraokeEngine } from '../core/karaokeEngine';
 import { ENGINE_RATE, type StereoPcm } from '../core/project';
 import { writeWav16 } from '../formats/wav';
 import { VirtualHost } from '../hosts/virtualHost';
-import { cents, midiHz, peakHz, preEchoDb, RATE, snares, struck } from '../testing/audioCheck';
+import { cents, clickOffsetMs, clicks, clickWidthMs, midiHz, peakHz, preEchoDb, RATE, snares, struck } from '../testing/audioCheck';
 import { AccompanimentReader } from './keyShift';
 
 describe('key shift of the accompaniment', () => {
@@ -81,13 +81,28 @@ describe('key shift keeps close low partials apart', () => {
 describe('key shift keeps attacks where they are', () => {
   const hits = [0.6, 1.1, 1.65].map((t) => Math.round(t * RATE));
   const pcm = snares(hits, 2 * RATE);
+  const clickAt = [0.5, 0.93, 1.41, 1.77].map((t) => Math.round(t * RATE));
+  const clickPcm = clicks(clickAt, 2 * RATE);
+
+  function shifted(x: StereoPcm, key: number): Float32Array {
+    const reader = new AccompanimentReader(x, key);
+    reader.seek(0);
+    const l = new Float32Array(x.left.length);
+    const r = new Float32Array(x.left.length);
+    for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
+    return l;
+  }
 
   it.each(Array.from({ length: 24 }, (_, i) => (i < 12 ? i - 12 : i - 11)))('at key %i the 60 to 2 ms before a snare hit stay 30 dB under it', (key) => {
-    const reader = new AccompanimentReader(pcm, key);
-    reader.seek(0);
-    const l = new Float32Array(pcm.left.length);
-    const r = new Float32Array(pcm.left.length);
-    for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
+    const l = shifted(pcm, key);
     for (const h of hits) expect(preEchoDb(l, h)).toBeLessThan(-30);
+  });
+
+  it.each([-12, -5, -2, 2, 5, 12])('at key %i a click stays within 1.5 ms and on its time', (key) => {
+    const l = shifted(clickPcm, key);
+    for (const a of clickAt) {
+      expect(clickWidthMs(l, a)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(clickOffsetMs(l, a) - clickOffsetMs(clickPcm.left, a))).toBeLessThan(0.5);
+    }
   });
 });
