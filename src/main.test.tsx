@@ -1,4 +1,4 @@
-import { CatalogueTab } from './catalogue/catalogueTab/catalogueTab';
+import { updateCheckSlot } from './catalogue/catalogueTab/catalogueTabState';
 import { act, screen } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,12 +21,11 @@ import { setPlatformForTesting } from './toolkit/platformInfo';
 import { screenScaler } from './toolkit/scaling';
 
 const real = { ...ShellServices };
-const realUpdateCheck = CatalogueTab.updateCheck;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   // The home screen's update check talks to a service these tests do not run.
-  CatalogueTab.updateCheck = () => undefined;
+  updateCheckSlot.fill(() => undefined);
   // The engine and its preset assets have tests of their own.
   vi.spyOn(StartupPageState.prototype, 'loadEnginePresets').mockResolvedValue();
   ShellServices.startDeviceMonitor = () => undefined;
@@ -37,7 +36,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(ShellServices, real);
-  CatalogueTab.updateCheck = realUpdateCheck;
   setPlatformForTesting(null);
   setStatusBarPort(null);
   setOrientationPort(null);

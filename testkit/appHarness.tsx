@@ -1,7 +1,7 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
 import { AppStore } from '../src/appState/appStore';
-import { AppRouter, PathRouter } from '../src/appwide/appRouter';
+import { AppRouter, PathRouter, type NavigateOptions } from '../src/appwide/appRouter';
 import { EventHub } from '../src/appwide/eventHub';
 import { Logger } from '../src/appwide/logger';
 import { PackageInfo } from '../src/appwide/packageInfo';
@@ -29,13 +29,15 @@ import { ApiClient } from '../src/service/apiClient';
 import { AppDirectories } from '../src/service/appDirectories';
 import { OssClient } from '../src/service/ossClient';
 import { composeApp } from '../src/shell/composition';
+import { loadRouteScreen } from '../src/shell/routeHandlers';
 import { Routes } from '../src/shell/routes';
 import { AiTuningPoller } from '../src/tuning/aiTuningPoller';
 import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../src/toolkit/navigator';
 import { setPlatformForTesting, type PlatformName } from '../src/toolkit/platformInfo';
-import { resetDialogsForTesting } from '../src/ui/dialogs';
+import { Dialogs, resetDialogsForTesting } from '../src/ui/dialogs';
 import { setImageCache } from '../src/ui/imageCache';
-import { resetLoadingOverlayForTesting } from '../src/ui/loadingOverlay';
+import { InAppNotice } from '../src/ui/inAppNotice';
+import { LoadingOverlay, resetLoadingOverlayForTesting } from '../src/ui/loadingOverlay';
 import { routeLink, type RouteArgs, type RoutePath } from '../src/ui/routeTable';
 import { resetStyleKitForTesting } from '../src/ui/styleKit';
 
@@ -102,15 +104,79 @@ export interface RenderedScreen extends RenderResult {
   context: BuildContext;
 }
 
+// Taken before any test fakes the timers: `until` waits real milliseconds for real work.
+const realSetTimeout = globalThis.setTimeout;
+const inDom = () => typeof document !== 'undefined';
+
+/** Runs `work` inside React's act when a DOM is present, so the views it changes re-render. */
+async function acted(work: () => Promise<void>): Promise<void> {
+  if (inDom()) await act(work);
+  else await work();
+}
+
+/**
+ * Lets pending promise callbacks run: `turns` turns of the microtask queue (inside act when a DOM is
+ * present). Moves no clock.
+ */
+export async function flush(turns = 10): Promise<void> {
+  for (let i = 0; i < turns; i++) await acted(() => Promise.resolve());
+}
+
+export interface UntilOptions {
+  /** Milliseconds the fake clock moves per try, when the timers are faked. */
+  stepMs?: number;
+  /** How many tries before the check fails the test. */
+  tries?: number;
+}
+
+/**
+ * Waits until `check` holds: each try moves the fake clock by `stepMs` (when the timers are faked)
+ * and gives real work (requests to the test service, workers, files, a screen's chunk) 5 ms. Fails
+ * the test when `check` still does not hold after `tries`.
+ */
+export async function until(check: () => boolean, { stepMs = 100, tries = 400 }: UntilOptions = {}): Promise<void> {
+  for (let i = 0; i < tries && !check(); i++) {
+    await acted(async () => {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(stepMs);
+      await new Promise((r) => realSetTimeout(r, 5));
+    });
+  }
+  if (!check()) throw new Error(`until: still not so after ${tries} tries: ${check.toString()}`);
+}
+
+/**
+ * A navigator holding one plain page route named `name` (what a screen under test was opened from),
+ * and the context of that route. The loading overlay, dialogs and notices show on it.
+ */
+export function screenContext(name = '/'): BuildContext & { navigator: Navigator } {
+  const navigator = new Navigator();
+  navigator.push(pageRoute(() => <p>起点</p>, { name, transition: 'none' }));
+  LoadingOverlay.context = navigator;
+  Dialogs.context = navigator;
+  InAppNotice.context = navigator;
+  return { navigator, route: navigator.current };
+}
+
+/** Renders a navigator's routes inside the app store. */
+export function renderNavigator(navigator: Navigator): RenderResult {
+  return render(AppStore.provide(<NavigatorView navigator={navigator} />));
+}
+
 /**
  * Renders the screen of a route path, built by the route table from its parameters, on a real
- * navigator above a plain first route, inside the app store. Call `resetAppForTesting` first.
+ * navigator above a plain first route, inside the app store; resolves once the screen's chunk is
+ * loaded and the screen is pushed. Call `resetAppForTesting` first.
  */
-export function renderScreen<P extends RoutePath>(path: P, args: RouteArgs<P>): RenderedScreen {
-  const navigator = new Navigator();
-  navigator.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
-  const context: BuildContext = { navigator, route: navigator.current };
-  const result = render(AppStore.provide(<NavigatorView navigator={navigator} />));
-  act(() => void AppRouter.router.navigateTo(context, routeLink(path, args), { transition: 'fadeIn' }));
-  return { ...result, navigator, context };
+export async function renderScreen<P extends RoutePath>(path: P, args: RouteArgs<P>, options: NavigateOptions = { transition: 'fadeIn' }): Promise<RenderedScreen> {
+  await loadRouteScreen(path);
+  const context = screenContext();
+  const result = renderNavigator(context.navigator);
+  act(() => void AppRouter.router.navigateTo(context, routeLink(path, args), options));
+  return { ...result, navigator: context.navigator, context };
+}
+
+/** Opens a link (a path with its query, as a screen writes it) on `context` once its screen's chunk is loaded. */
+export async function openLink(context: BuildContext, link: string, options: NavigateOptions = {}): Promise<void> {
+  await loadRouteScreen(link.split('?')[0] as RoutePath);
+  await acted(async () => void AppRouter.router.navigateTo(context, link, options));
 }

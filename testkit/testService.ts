@@ -54,6 +54,21 @@ export class TestService {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const body = Buffer.concat(chunks);
+        // Component tests run on a page of another origin (the DOM stand-in's): answer as a
+        // cross-origin service would, preflights included, so their requests reach the service.
+        const origin = req.headers.origin;
+        if (origin) {
+          res.setHeader('access-control-allow-origin', origin);
+          res.setHeader('access-control-expose-headers', 'x-auth-token');
+          if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+            res.writeHead(204, {
+              'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+              'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+            });
+            res.end();
+            return;
+          }
+        }
         this.received.push({ method: req.method!, url: req.url!, headers: req.headers, body });
         const override = this.overrides.get(req.url!.split('?')[0]);
         if (override !== undefined) {

@@ -9,9 +9,10 @@ import { PreferencesStore } from '../../src/appwide/preferencesStore';
 import { AppFlags } from '../../src/appwide/storageKeys';
 import { Navigator, NavigatorView, pageRoute } from '../../src/toolkit/navigator';
 import { Dialogs } from '../../src/ui/dialogs';
-import { installPermissionDialog } from '../../src/ui/permissionPrompt';
+import { rationaleDialogSlot } from '../../src/engine/permissionPrompt';
+import { permissionDialog } from '../../src/ui/permissionPrompt';
 
-installPermissionDialog();
+rationaleDialogSlot.fill(permissionDialog);
 
 // The device monitor over the browser's "Headset" side and the recording permission prompt.
 const navigator = new Navigator();

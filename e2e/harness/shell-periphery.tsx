@@ -16,7 +16,6 @@ import { PageBackground } from '../../src/ui/pageViews';
 import { AppRouter, Handler, PathRouter } from '../../src/appwide/appRouter';
 import { AppStore } from '../../src/appState/appStore';
 import { PreferencesStore } from '../../src/appwide/preferencesStore';
-import { RoutePaths } from '../../src/ui/routeTable';
 import { SettingsPage } from '../../src/shell/settings/settingsPage';
 import { AboutPage } from '../../src/shell/aboutPage';
 import { AdminPage } from '../../src/shell/adminPage';
@@ -34,9 +33,9 @@ let build = '1';
 MethodChannel.setMockHandler('PackageInfo', () => ({ appName: 'Lirava', packageName: 'com.lirava.mobile', version: '1.0.0', buildNumber: build, channelCode: '1000' }));
 
 AppRouter.router = new PathRouter();
-AppRouter.router.define(RoutePaths.settings, new Handler(() => <SettingsPage />));
-AppRouter.router.define(RoutePaths.about, new Handler(() => <AboutPage />));
-AppRouter.router.define(RoutePaths.admin, new Handler(() => <AdminPage />));
+AppRouter.router.define('/settingPage', new Handler(() => <SettingsPage />));
+AppRouter.router.define('/aboutMe', new Handler(() => <AboutPage />));
+AppRouter.router.define('/adminPage', new Handler(() => <AdminPage />));
 
 const navigator = new Navigator();
 navigator.push(

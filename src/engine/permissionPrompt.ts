@@ -4,8 +4,9 @@ import { PreferencesStore } from '../appwide/preferencesStore';
 import { AppFlags, StorageKeys } from '../appwide/storageKeys';
 import { permissions } from '../platform/permissions';
 import { isAndroid } from '../toolkit/platformInfo';
+import { slot } from '../toolkit/slot';
 
-/** The explanation dialog shown before the permissions are asked for; the UI kit installs it. */
+/** The explanation dialog shown before the permissions are asked for; the UI kit gives it. */
 export interface RationaleDialog {
   /** Shows the dialog; true for "确认". */
   show(): Promise<boolean>;
@@ -13,25 +14,18 @@ export interface RationaleDialog {
   line(text: string, color?: number): ReactElement;
 }
 
-let dialog: RationaleDialog | null = null;
+export const rationaleDialogSlot = slot<RationaleDialog>('engine/permissionPrompt: rationale dialog');
 
-export function setRationaleDialog(d: RationaleDialog | null): void {
-  dialog = d;
-}
-
-function installed(): RationaleDialog {
-  if (!dialog) throw new Error('no permission rationale dialog installed');
-  return dialog;
-}
+const installed = (): RationaleDialog => rationaleDialogSlot.value;
 
 /** True at once once granted; otherwise the answer of the explanation dialog ("确认" true). */
 export async function showPermissionRationale(): Promise<boolean> {
   if (AppFlags.permissionGranted) return true;
-  if (!dialog) {
+  if (!rationaleDialogSlot.filled) {
     Logger.error('权限说明对话框未安装');
     return false;
   }
-  return dialog.show();
+  return rationaleDialogSlot.value.show();
 }
 
 export const permissionRationaleText = (): ReactElement => installed().text();

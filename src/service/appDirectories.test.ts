@@ -76,21 +76,17 @@ describe('media directories', () => {
     expect(AppDirectories.dirPath(docs, MediaDirs.imgs)).toBe('/documents/Imgs/');
     AppDirectories.random = () => 0.99999;
     expect([
-      AppDirectories.tempTakeName('17'),
-      AppDirectories.tempAiDataName('17'),
       AppDirectories.tempRetunedTapeName('t9'),
       AppDirectories.tempWorkName('t9'),
-      AppDirectories.sharePictureName(),
       AppDirectories.tapeName('abc'),
-      AppDirectories.aiDataName('abc'),
       AppDirectories.workName('abc'),
-    ]).toEqual(['17_4999.ktv', '17_4999.ktv', 't9_4999.100', 't9_4999.mp3', '99999.img', 'abc.ktv', 'abc.pkl', 'abc.mp3']);
+    ]).toEqual(['t9_4999.100', 't9_4999.mp3', 'abc.ktv', 'abc.mp3']);
     AppDirectories.random = () => 0;
-    expect([AppDirectories.tempTakeName('17'), AppDirectories.sharePictureName()]).toEqual(['17_0.ktv', '0.img']);
+    expect(AppDirectories.tempWorkName('17')).toBe('17_0.mp3');
   });
 
   it.each(['../x', 'a/b', '.hidden', '', 'a b', '歌'])('refuses the id %j in a file name before anything is written', (id) => {
-    for (const name of [AppDirectories.tempTakeName, AppDirectories.tempAiDataName, AppDirectories.tempRetunedTapeName, AppDirectories.tempWorkName]) {
+    for (const name of [AppDirectories.tempRetunedTapeName, AppDirectories.tempWorkName]) {
       expect(() => name(id)).toThrow(UnsafeIdError);
     }
   });

@@ -111,16 +111,6 @@ export const AppDirectories = {
     }
   },
 
-  /** A take saved by the recording-complete screen, before it is renamed: song id + "_" + n + ".ktv". */
-  tempTakeName(songId: string): string {
-    return `${plainId(songId)}_${randomBelow(5000)}.ktv`;
-  },
-
-  /** AI upload data before it is renamed: song id + "_" + n + ".ktv". */
-  tempAiDataName(songId: string): string {
-    return `${plainId(songId)}_${randomBelow(5000)}.ktv`;
-  },
-
   /** A tape re-saved by the tuning screen, before it is renamed: tape id + "_" + n + ".100". */
   tempRetunedTapeName(tapeId: string): string {
     return `${plainId(tapeId)}_${randomBelow(5000)}.100`;
@@ -135,15 +125,7 @@ export const AppDirectories = {
   tapeName(localName: string): string {
     return `${localName}.ktv`;
   },
-  aiDataName(localName: string): string {
-    return `${localName}.pkl`;
-  },
   workName(localName: string): string {
     return `${localName}.mp3`;
-  },
-
-  /** A cover picture fetched for sharing: m + ".img". */
-  sharePictureName(): string {
-    return `${randomBelow(100000)}.img`;
   },
 };

@@ -17,7 +17,6 @@ import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
-import { RoutePaths } from '../ui/routeTable';
 
 let nav: Navigator;
 const names = () => nav.routes.map((r) => r.name);
@@ -39,8 +38,8 @@ beforeEach(async () => {
   await PreferencesStore.reset(new MemoryPreferences()).open();
   shownToasts.length = 0;
   AppRouter.router = new PathRouter();
-  AppRouter.router.define(RoutePaths.admin, new Handler(() => <AdminPage />));
-  AppRouter.router.define(RoutePaths.webView, new Handler(() => <p>网页</p>));
+  AppRouter.router.define('/adminPage', new Handler(() => <AdminPage />));
+  AppRouter.router.define('/webView', new Handler(() => <p>网页</p>));
   PackageInfo.resetForTesting();
   MethodChannel.setMockHandler('PackageInfo', () => ({ version: '1.2.0', buildNumber: '12', channelCode: '1003' }));
 });
@@ -57,31 +56,31 @@ describe('AboutPage', () => {
   const title = () => screen.getByRole('heading', { name: '关于' });
 
   it('shows the installed version, channel and build once the package information is in', async () => {
-    mount(() => <AboutPage />, RoutePaths.about);
+    mount(() => <AboutPage />, '/aboutMe');
     await flush();
     expect(screen.getByTestId('about-version').textContent).toBe('版本号:V1.2.0_1003_Release');
   });
 
   it('opens the admin page only when the taps match the combination; a tap past it shuts the entry', async () => {
     const { icon, name, version } = AboutConfig.hiddenEntry;
-    mount(() => <AboutPage />, RoutePaths.about);
+    mount(() => <AboutPage />, '/aboutMe');
     await flush();
     tap('about-icon', icon);
     tap('about-name', name);
     fireEvent.click(title());
-    expect(names()).toEqual(['/settingPage', RoutePaths.about]);
+    expect(names()).toEqual(['/settingPage', '/aboutMe']);
     tap('about-version', version);
     fireEvent.click(title());
-    expect(names()).toEqual(['/settingPage', RoutePaths.about, RoutePaths.admin]);
+    expect(names()).toEqual(['/settingPage', '/aboutMe', '/adminPage']);
     act(() => void nav.pop());
     act(() => void vi.runAllTimers());
     fireEvent.click(title());
-    expect(names()).toEqual(['/settingPage', RoutePaths.about, RoutePaths.admin]);
+    expect(names()).toEqual(['/settingPage', '/aboutMe', '/adminPage']);
     act(() => void nav.pop());
     act(() => void vi.runAllTimers());
     tap('about-icon', 1);
     fireEvent.click(title());
-    expect(names()).toEqual(['/settingPage', RoutePaths.about]);
+    expect(names()).toEqual(['/settingPage', '/aboutMe']);
   });
 
   it.each([
@@ -89,10 +88,10 @@ describe('AboutPage', () => {
     ['用户协议', () => ApiPaths.userAgreementPage],
     ['隐私协议', () => ApiPaths.privacyPage],
   ])('opens 《%s》 in the web view with its own title and address', async (docTitle, url) => {
-    mount(() => <AboutPage />, RoutePaths.about);
+    mount(() => <AboutPage />, '/aboutMe');
     fireEvent.click(screen.getByText(`《${docTitle}》`));
     const query = new URLSearchParams(nav.current!.name.split('?')[1]);
-    expect(nav.current!.name.startsWith(RoutePaths.webView + '?')).toBe(true);
+    expect(nav.current!.name.startsWith('/webView?')).toBe(true);
     expect(RouteParamCodec.decode(query.get('url'))).toBe(url());
     expect(RouteParamCodec.decode(query.get('title'))).toBe(docTitle);
   });
@@ -120,7 +119,7 @@ describe('AdminPage', () => {
   it('unlocks on a long press held past the threshold, logging its start and end', () => {
     const log = recordChannel('Log');
     Logger.debug = true;
-    mount(() => <AdminPage />, RoutePaths.admin);
+    mount(() => <AdminPage />, '/adminPage');
     expect(screen.getByText('你发现了一个小彩蛋哦！！！')).toBeInTheDocument();
     hold(LONG_PRESS_MS - 1);
     hold(AdminConfig.unlockPressMs);
@@ -134,7 +133,7 @@ describe('AdminPage', () => {
   });
 
   it('sets the vocal switch from the switch and flips it from the row', () => {
-    mount(() => <AdminPage />, RoutePaths.admin);
+    mount(() => <AdminPage />, '/adminPage');
     hold(LONG_PRESS_MS + AdminConfig.unlockPressMs + 1);
     const admin = AppStore.current.admin;
     fireEvent.click(screen.getByRole('switch', { name: '人声切换' }));
@@ -145,7 +144,7 @@ describe('AdminPage', () => {
 
   it('starts the headset switch from the monitor and fakes the opposite of its present state', () => {
     AudioDeviceMonitor.headsetPlugged = true;
-    mount(() => <AdminPage />, RoutePaths.admin);
+    mount(() => <AdminPage />, '/adminPage');
     hold(LONG_PRESS_MS + AdminConfig.unlockPressMs + 1);
     const headset = () => screen.getByRole('switch', { name: '耳机状态' });
     expect(headset()).toHaveAttribute('aria-checked', 'true');
@@ -170,7 +169,7 @@ describe('AdminPage', () => {
     ['3.5dB', 1.5, []],
   ])('stores the reverb boost %j as %s', (text, stored, expectedToasts) => {
     PreferencesStore.instance.setDouble('KTVMicTypeDBADD', 1.5);
-    mount(() => <AdminPage />, RoutePaths.admin);
+    mount(() => <AdminPage />, '/adminPage');
     hold(LONG_PRESS_MS + AdminConfig.unlockPressMs + 1);
     const field = screen.getByRole('textbox', { name: '混响增加' });
     fireEvent.change(field, { target: { value: text } });

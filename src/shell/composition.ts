@@ -1,17 +1,24 @@
-import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
-import { HomeTabs } from '../catalogue/homeScreen/homeTabs';
-import { RecordingsTab } from '../catalogue/recordingsTab/recordingsTab';
-import { MinePage } from '../account/mine/minePage';
-import { installPermissionDialog } from '../ui/permissionPrompt';
-import { UpdateChecker } from './updateChecker';
+import { lazy } from 'react';
+import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
+import { mineTabSlot } from '../catalogue/homeScreen/homeTabs';
+import { rationaleDialogSlot } from '../engine/permissionPrompt';
+import type { BuildContext } from '../toolkit/navigator';
+import { permissionDialog } from '../ui/permissionPrompt';
+
+/** The mine page as home's third tab, loaded with its first visit. */
+const MineTab = lazy(() => import('../account/mine/minePage').then((m) => ({ default: m.MinePage })));
+
+/** The update check comes with its first run, after the catalogue tab shows. */
+function updateCheck(context: BuildContext): void {
+  void import('./updateChecker').then((m) => m.UpdateChecker.check(context));
+}
 
 /**
- * Gives the lower layers what only the shell may know: the features never import the shell, so the
- * shell hands them its own operations here, once at start-up (and in the test harness).
+ * Gives the lower layers what only the shell may know: each lower layer declares a slot for what it
+ * needs from above, and the shell fills every one here, once at start-up (and in the test harness).
  */
 export function composeApp(): void {
-  installPermissionDialog();
-  CatalogueTab.updateCheck = (context) => UpdateChecker.check(context);
-  HomeTabs.recordings = RecordingsTab;
-  HomeTabs.mine = MinePage;
+  rationaleDialogSlot.fill(permissionDialog);
+  updateCheckSlot.fill(updateCheck);
+  mineTabSlot.fill(MineTab);
 }

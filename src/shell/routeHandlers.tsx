@@ -1,90 +1,117 @@
-import { createElement, type ComponentType } from 'react';
-import { SharePage } from '../account/share/sharePage';
-import { CommitUserInfoPage } from '../account/commitUserInfo/commitUserInfoPage';
-import { EditUserInfoPage } from '../account/editUserInfo/editUserInfoPage';
-import { LoginPage } from '../account/login/loginPage';
-import { MinePage } from '../account/mine/minePage';
-import { OtherUserPage } from '../account/otherUser/otherUserPage';
-import { SelectCoverPage } from '../account/selectCover/selectCoverPage';
-import { Handler, type RouteParams } from '../appwide/appRouter';
-import { CategoryPage } from '../catalogue/category/categoryPage';
+import { Component, createElement, Suspense, use, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Handler } from '../appwide/appRouter';
 import { HomePage } from '../catalogue/homeScreen/homePage';
-import { SearchPage } from '../catalogue/search/searchPage';
-import { SongTranscribePage } from '../catalogue/songTranscribe/songTranscribePage';
-import { RecordingCompletePage } from '../recording/recordingComplete/recordingCompletePage';
-import { RecordingPage } from '../recording/recordingScreen/recordingPage';
-import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
-import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
-import { PitchEditorPage } from '../tuning/pitchEditor/pitchEditorPage';
-import { TuningPage } from '../tuning/tuningScreen/tuningPage';
+import { ErrorType, ErrorView, PageBackground } from '../ui/pageViews';
 import { readRouteProps, type RoutePath, type RouteProps } from '../ui/routeTable';
-import { AboutPage } from './aboutPage';
-import { AdminPage } from './adminPage';
-import { SettingsPage } from './settings/settingsPage';
-import { WebViewPage } from './webViewPage';
 
-/** The screen each path builds; the type checker refuses a path of the table without one. */
-export const RouteScreens: { [P in RoutePath]: ComponentType<RouteProps<P>> } = {
-  '/search': SearchPage,
-  '/home': HomePage,
-  '/editUserInfo': EditUserInfoPage,
-  '/recordingload': RecordingPreparationPage,
-  '/recording': RecordingPage,
-  '/recordingComplete': RecordingCompletePage,
-  '/aiStatus': AiStatusPage,
-  '/settingPage': SettingsPage,
-  '/songTranscribePage': SongTranscribePage,
-  '/trim': TuningPage,
-  '/share': SharePage,
-  '/login': LoginPage,
-  '/commitUserInfo': CommitUserInfoPage,
-  '/otherUserPage': OtherUserPage,
-  '/selectCover': SelectCoverPage,
-  '/mine': MinePage,
-  '/category': CategoryPage,
-  '/webView': WebViewPage,
-  '/aboutMe': AboutPage,
-  '/adminPage': AdminPage,
-  '/manual': PitchEditorPage,
-};
-
-/** The handler of a path: reads its parameters as the table says and builds its screen with them. */
-function handlerOf<P extends RoutePath>(path: P): Handler {
-  const screen = RouteScreens[path] as ComponentType<any>;
-  return new Handler((_c, params) => createElement(screen, readRouteProps(path, params)));
+/** A screen that comes in a chunk of its own, loaded on first use. */
+interface LazyScreen<P> {
+  load: () => Promise<ComponentType<P>>;
 }
 
-/** One handler per route path: each rebuilds its screen's route view from the query parameters. */
-export class RouteHandlers {
-  /** Null when the map is null or empty, when the name is absent or has no value; else the first value, trimmed. */
-  static queryParam(params: RouteParams | null | undefined, name: string): string | null {
-    if (!params || params.size === 0) return null;
-    const v = params.get(name)?.[0];
-    return v === undefined ? null : v.trim();
+type ScreenSource<P> = ComponentType<P> | LazyScreen<P>;
+
+const lazyScreen = <P,>(load: () => Promise<ComponentType<P>>): LazyScreen<P> => ({ load });
+
+/**
+ * The screen each path builds; the type checker refuses a path of the table without one, or a screen
+ * whose props differ from the path's parameters. Home is in the first chunk; every other screen is
+ * loaded when it is first opened (or preloaded after home shows).
+ */
+export const RouteScreens: { [P in RoutePath]: ScreenSource<RouteProps<P>> } = {
+  '/search': lazyScreen(() => import('../catalogue/search/searchPage').then((m) => m.SearchPage)),
+  '/home': HomePage,
+  '/editUserInfo': lazyScreen(() => import('../account/editUserInfo/editUserInfoPage').then((m) => m.EditUserInfoPage)),
+  '/recordingload': lazyScreen(() => import('../recording/recordingPreparation/recordingPreparationPage').then((m) => m.RecordingPreparationPage)),
+  '/recording': lazyScreen(() => import('../recording/recordingScreen/recordingPage').then((m) => m.RecordingPage)),
+  '/recordingComplete': lazyScreen(() => import('../recording/recordingComplete/recordingCompletePage').then((m) => m.RecordingCompletePage)),
+  '/aiStatus': lazyScreen(() => import('../tuning/aiStatus/aiStatusPage').then((m) => m.AiStatusPage)),
+  '/settingPage': lazyScreen(() => import('./settings/settingsPage').then((m) => m.SettingsPage)),
+  '/songTranscribePage': lazyScreen(() => import('../catalogue/songTranscribe/songTranscribePage').then((m) => m.SongTranscribePage)),
+  '/trim': lazyScreen(() => import('../tuning/tuningScreen/tuningPage').then((m) => m.TuningPage)),
+  '/share': lazyScreen(() => import('../account/share/sharePage').then((m) => m.SharePage)),
+  '/login': lazyScreen(() => import('../account/login/loginPage').then((m) => m.LoginPage)),
+  '/commitUserInfo': lazyScreen(() => import('../account/commitUserInfo/commitUserInfoPage').then((m) => m.CommitUserInfoPage)),
+  '/otherUserPage': lazyScreen(() => import('../account/otherUser/otherUserPage').then((m) => m.OtherUserPage)),
+  '/selectCover': lazyScreen(() => import('../account/selectCover/selectCoverPage').then((m) => m.SelectCoverPage)),
+  '/mine': lazyScreen(() => import('../account/mine/minePage').then((m) => m.MinePage)),
+  '/category': lazyScreen(() => import('../catalogue/category/categoryPage').then((m) => m.CategoryPage)),
+  '/webView': lazyScreen(() => import('./webViewPage').then((m) => m.WebViewPage)),
+  '/aboutMe': lazyScreen(() => import('./aboutPage').then((m) => m.AboutPage)),
+  '/adminPage': lazyScreen(() => import('./adminPage').then((m) => m.AdminPage)),
+  '/manual': lazyScreen(() => import('../tuning/pitchEditor/pitchEditorPage').then((m) => m.PitchEditorPage)),
+};
+
+const loaded = new Map<RoutePath, ComponentType<any>>();
+const loading = new Map<RoutePath, Promise<ComponentType<any>>>();
+
+/** The screen of a path once its chunk is here, else null. */
+function loadedScreen(path: RoutePath): ComponentType<any> | null {
+  const source = RouteScreens[path] as ScreenSource<any>;
+  return typeof source === 'function' ? source : (loaded.get(path) ?? null);
+}
+
+/** Loads the screen of a path (once; a failed load is tried again on the next call). */
+export function loadRouteScreen<P extends RoutePath>(path: P): Promise<ComponentType<RouteProps<P>>> {
+  const ready = loadedScreen(path);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(path);
+  if (!pending) {
+    pending = (RouteScreens[path] as LazyScreen<any>).load().then(
+      (screen) => {
+        loaded.set(path, screen);
+        return screen;
+      },
+      (error: unknown) => {
+        loading.delete(path);
+        throw error;
+      },
+    );
+    loading.set(path, pending);
+  }
+  return pending;
+}
+
+/** Loads the screens of `paths` in the background, one after another; failures wait for first use. */
+export async function preloadRouteScreens(paths: readonly RoutePath[]): Promise<void> {
+  for (const path of paths) await loadRouteScreen(path).catch(() => undefined);
+}
+
+function RouteScreen({ path, params }: { path: RoutePath; params: object }): ReactElement {
+  const screen = loadedScreen(path) ?? use(loadRouteScreen(path));
+  return createElement(screen, params);
+}
+
+/** A screen whose chunk could not be fetched: the network error picture; a tap tries again. */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
   }
 
-  static readonly searchHandler = handlerOf('/search');
-  static readonly homeHandler = handlerOf('/home');
-  static readonly editProfileHandler = handlerOf('/editUserInfo');
-  static readonly recordingPreparationHandler = handlerOf('/recordingload');
-  static readonly recordingHandler = handlerOf('/recording');
-  static readonly recordingCompleteHandler = handlerOf('/recordingComplete');
-  static readonly aiStatusHandler = handlerOf('/aiStatus');
-  static readonly settingsHandler = handlerOf('/settingPage');
-  static readonly songTranscribeHandler = handlerOf('/songTranscribePage');
-  static readonly tuningHandler = handlerOf('/trim');
-  static readonly shareHandler = handlerOf('/share');
-  static readonly loginHandler = handlerOf('/login');
-  static readonly completeProfileHandler = handlerOf('/commitUserInfo');
-  static readonly otherUserHandler = handlerOf('/otherUserPage');
-  static readonly selectCoverHandler = handlerOf('/selectCover');
-  static readonly mineHandler = handlerOf('/mine');
-  static readonly categoryHandler = handlerOf('/category');
-  static readonly webViewHandler = handlerOf('/webView');
-  static readonly aboutHandler = handlerOf('/aboutMe');
-  static readonly adminHandler = handlerOf('/adminPage');
-  static readonly pitchEditorHandler = handlerOf('/manual');
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <PageBackground>
+        <ErrorView type={ErrorType.WIFI} message="网络出现错误" onTap={() => this.setState({ failed: false })} />
+      </PageBackground>
+    );
+  }
+}
 
-  /** Every path's handler, in the table's order. */
-  static handlerOf = handlerOf;
+/** The route view of a path: its screen with its parameters, once the screen's chunk is loaded. */
+export function RouteView<P extends RoutePath>({ path, params }: { path: P; params: RouteProps<P> }): ReactElement {
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={<PageBackground />}>
+        <RouteScreen path={path} params={params} />
+      </Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
+/** The handler of a path: reads its parameters as the table says and builds its route view with them. */
+export function routeHandler<P extends RoutePath>(path: P): Handler {
+  return new Handler((_context, query) => createElement(RouteView<P>, { path, params: readRouteProps(path, query) }));
 }

@@ -1,40 +1,35 @@
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
+import { act } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openLink, renderNavigator, resetAppForTesting, screenContext } from '../../testkit/appHarness';
+import { TestService } from '../../testkit/testService';
+import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
 import { CommonApi } from '../service/commonApi';
 import { MediaFileStore } from '../service/mediaFileStore';
 import { Song, SongRecord } from '../service/song';
-import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
+import type { Navigator } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
-import { AppRouter, PathRouter } from '../appwide/appRouter';
-import { AppStore } from '../appState/appStore';
-import { Dialogs } from '../ui/dialogs';
-import { LoadingOverlay } from '../ui/loadingOverlay';
-import { Routes } from './routes';
 import { EngineBridge } from '../engine/engineBridge';
 
-const realUpdateCheck = CatalogueTab.updateCheck;
+const service = new TestService();
 let nav: Navigator;
 
-beforeEach(() => {
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  await resetAppForTesting({ serviceUrl: service.url });
   vi.useFakeTimers();
-  CatalogueTab.updateCheck = () => undefined;
-  // No service here: a song asked for stays loading instead of failing the screen at once.
+  updateCheckSlot.fill(() => undefined);
+  // A song asked for stays loading instead of failing the screen at once.
   vi.spyOn(CommonApi, 'songById').mockReturnValue(new Promise(() => undefined));
   vi.spyOn(MediaFileStore, 'fetchLyrics').mockReturnValue(new Promise(() => undefined));
   // Screens that load into the engine wait at their permission question: each stays to be seen.
   vi.spyOn(EngineBridge, 'showPermissionRationale').mockReturnValue(new Promise<boolean>(() => undefined));
-  AppRouter.router = new PathRouter();
-  Routes.configureRoutes(AppRouter.router);
-  nav = new Navigator();
-  nav.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
-  LoadingOverlay.context = nav;
-  Dialogs.context = nav;
-  render(AppStore.provide(<NavigatorView navigator={nav} />));
+  nav = screenContext().navigator;
+  renderNavigator(nav);
 });
 
 afterEach(() => {
-  CatalogueTab.updateCheck = realUpdateCheck;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -66,7 +61,7 @@ describe('every route opens a screen', () => {
     ['/adminPage', '彩蛋'],
     ['/manual', '工匠模式'],
   ])('%s shows "%s" and answers the back button', async (path, text) => {
-    await act(async () => void AppRouter.router.navigateTo({ navigator: nav, route: nav.current }, path));
+    await openLink({ navigator: nav, route: nav.current }, path);
     await act(() => vi.advanceTimersByTimeAsync(400));
     const layer = document.querySelector(`[data-route="${CSS.escape(path)}"]`) as HTMLElement;
     expect(layer).not.toBeNull();

@@ -21,10 +21,11 @@ import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
 import { PitchEditorPage } from '../tuning/pitchEditor/pitchEditorPage';
 import { TuningPage } from '../tuning/tuningScreen/tuningPage';
 import { RouteParamCodec } from '../ui/routeParamCodec';
+import { RouteTable, type RoutePath } from '../ui/routeTable';
 import { AboutPage } from './aboutPage';
 import { AdminPage } from './adminPage';
 import { AppRouter, PathRouter } from '../appwide/appRouter';
-import { RouteHandlers } from './routeHandlers';
+import { loadRouteScreen } from './routeHandlers';
 import { Routes } from './routes';
 import { SettingsPage } from './settings/settingsPage';
 import { WebViewPage } from './webViewPage';
@@ -56,14 +57,23 @@ async function open(path: string): Promise<{ screen: ReactElement; route: Route<
   return { screen: route.builder(route) as ReactElement, route };
 }
 
+/** The parameters a route view hands its screen. */
+const paramsOf = (screen: ReactElement) => (screen.props as { params: Record<string, unknown> }).params;
+
 // Read through the models once, so that every field holds what a read gives it.
 const song = Song.fromJson({ id: '31', name: '晴天 (live)', artist: '某人', type: 'SONG', partStartMs: 1000 })!;
 const record = SongRecord.fromJson({ id: '88', songName: '稻香' })!;
 
 describe('route table', () => {
-  it('defines the 21 paths in order with their transitions', () => {
+  it('defines the paths of the table in order with their transitions', () => {
     const router = AppRouter.router;
-    expect(router.paths.map((p) => [p, router.transitionOf(p) ?? 'none'])).toEqual([
+    expect(router.paths.map((p) => [p, router.transitionOf(p) ?? 'none'])).toEqual(
+      Object.entries(RouteTable).map(([path, entry]) => [path, 'transition' in entry ? entry.transition : 'none']),
+    );
+  });
+
+  it('has the 21 paths with their transitions', () => {
+    expect(Object.entries(RouteTable).map(([path, entry]) => [path, 'transition' in entry ? entry.transition : 'none'])).toEqual([
       ['/search', 'fadeIn'],
       ['/home', 'none'],
       ['/editUserInfo', 'platform'],
@@ -129,9 +139,11 @@ describe('route table', () => {
     const opened = await open(path);
     expect(opened).not.toBeNull();
     const { screen, route } = opened!;
-    expect(screen.type).toBe(type);
+    const bare = path.split('?')[0] as RoutePath;
+    expect((screen.props as { path: string }).path).toBe(bare);
+    expect(await loadRouteScreen(bare)).toBe(type);
     const got = Object.fromEntries(
-      Object.entries(screen.props as Record<string, unknown>).map(([k, v]) => [k, v instanceof Song || v instanceof SongRecord ? v.toJson() : v]),
+      Object.entries(paramsOf(screen)).map(([k, v]) => [k, v instanceof Song || v instanceof SongRecord ? v.toJson() : v]),
     );
     expect(got).toEqual(props);
     expect(route.name).toBe(path);
@@ -140,7 +152,7 @@ describe('route table', () => {
 
   it('every path of the table opens', () => {
     const covered = new Set(cases.map(([, path]) => path.split('?')[0]));
-    expect([...covered].sort()).toEqual([...AppRouter.router.paths].sort());
+    expect([...covered].sort()).toEqual(Object.keys(RouteTable).sort());
   });
 });
 
@@ -155,7 +167,7 @@ describe('query reading', () => {
     ['percent escapes are decoded', '/otherUserPage?userId=%E5%B0%8F%E9%9B%A8', 'userId', '小雨'],
   ])('%s', async (_name, path, prop, value) => {
     const opened = await open(path);
-    expect((opened!.screen.props as Record<string, unknown>)[prop]).toBe(value);
+    expect(paramsOf(opened!.screen)[prop]).toBe(value);
   });
 
   it('collects every value of a name in order', () => {
@@ -168,7 +180,7 @@ describe('query reading', () => {
 
   it('an empty codec value decodes to null', async () => {
     const opened = await open(`/webView?url=&title=${RouteParamCodec.encode('空页面')}`);
-    expect(opened!.screen.props).toEqual({ url: null, title: '空页面' });
+    expect(paramsOf(opened!.screen)).toEqual({ url: null, title: '空页面' });
   });
 
   it('codec texts contain neither "+" nor "/", so reading "+" as a blank never touches them', async () => {
@@ -177,17 +189,7 @@ describe('query reading', () => {
     const encoded = RouteParamCodec.encode(title)!;
     expect(encoded).not.toMatch(/[+/]/);
     const opened = await open(`/webView?url=&title=${encoded}`);
-    expect((opened!.screen.props as { title: string }).title).toBe(title);
-  });
-
-  it.each([
-    [null, null, null],
-    [{}, 'tapeId', null],
-    [new Map([['tapeId', ['  9 ']]]), 'tapeId', '9'],
-    [new Map([['other', ['1']]]), 'tapeId', null],
-  ])('queryParam(%o, %s) is %s', (params, name, expected) => {
-    const map = params instanceof Map ? params : params === null ? null : new Map();
-    expect(RouteHandlers.queryParam(map, name as string)).toBe(expected);
+    expect(paramsOf(opened!.screen).title).toBe(title);
   });
 });
 
@@ -264,7 +266,7 @@ describe('transitions and openers', () => {
       return r;
     };
     open(() => RecordingPreparationPage.open(context, '7', '9'));
-    open(() => RecordingPage.open(context, song, false));
+    open(() => RecordingPage.open(context, song));
     open(() => RecordingCompletePage.open(context, song, 2500.25));
     open(() => AiStatusPage.open(context, 'a&b'));
     open(() => TuningPage.open(context, { songRecord: record }));
@@ -274,7 +276,7 @@ describe('transitions and openers', () => {
     open(() => WebViewPage.open(context, null, '无地址'));
     const transcribe = open(() => SongTranscribePage.open(context));
     for (const show of [SettingsPage.open, AboutPage.open, AdminPage.open]) open(() => show(context));
-    const props = opened.map((e) => JSON.parse(JSON.stringify(e.props)));
+    const props = opened.map((e) => JSON.parse(JSON.stringify(paramsOf(e))));
     expect(props.slice(0, 9)).toEqual([
       { songId: '7', workId: '9' },
       { song: JSON.parse(JSON.stringify(song.toJson())), duet: false },

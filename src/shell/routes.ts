@@ -1,11 +1,9 @@
 import { Handler, type PathRouter, type RouteTransition } from '../appwide/appRouter';
-import { RoutePaths, RouteTable, type RouteEntry, type RoutePath } from '../ui/routeTable';
-import { RouteHandlers } from './routeHandlers';
+import { RouteTable, type RouteEntry, type RoutePath } from '../ui/routeTable';
+import { routeHandler } from './routeHandlers';
 
 /** The router's side of the route table: every path with its handler and transition. */
 export class Routes {
-  static readonly paths = RoutePaths;
-
   /** Writes "ROUTE WAS NOT FOUND !!!" to standard output and builds nothing. */
   static readonly notFoundHandler = new Handler(() => {
     console.log('ROUTE WAS NOT FOUND !!!');
@@ -22,7 +20,7 @@ export class Routes {
     for (const path of Object.keys(RouteTable) as RoutePath[]) {
       const entry: RouteEntry = RouteTable[path];
       const transition = entry.transition === 'platform' ? Routes.platformTransition() : entry.transition;
-      router.define(path, RouteHandlers.handlerOf(path), transition);
+      router.define(path, routeHandler(path), transition);
     }
   }
 }

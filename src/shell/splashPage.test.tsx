@@ -1,4 +1,5 @@
-import { CatalogueTab } from '../catalogue/catalogueTab/catalogueTab';
+import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
+import { until } from '../../testkit/appHarness';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPaths } from '../service/apiConfig';
@@ -16,7 +17,6 @@ import { SplashPage } from './splashPage';
 import { AppFlags } from '../appwide/storageKeys';
 
 const real = { ...ShellServices };
-const realUpdateCheck = CatalogueTab.updateCheck;
 let asked: string[];
 let prefsPort: MemoryPreferences;
 let nav: Navigator;
@@ -33,7 +33,7 @@ async function showSplash() {
 beforeEach(async () => {
   vi.useFakeTimers();
   // The home screen's update check talks to a service these tests do not run.
-  CatalogueTab.updateCheck = () => undefined;
+  updateCheckSlot.fill(() => undefined);
   AppStore.create();
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
@@ -47,7 +47,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(ShellServices, real);
-  CatalogueTab.updateCheck = realUpdateCheck;
   vi.useRealTimers();
 });
 
@@ -98,6 +97,7 @@ describe('splash', () => {
     await act(async () => fireEvent.click(screen.getByText(link)));
     expect(names()).toEqual(['/', 'confirm', `/webView?url=${RouteParamCodec.encode(address())}&title=${RouteParamCodec.encode(title)}`]);
     await act(() => vi.advanceTimersByTimeAsync(400));
+    await until(() => document.querySelector('iframe') !== null);
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe(address());
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();

@@ -8,13 +8,11 @@ import { Dialogs } from '../ui/dialogs';
 import { Colors } from '../ui/palette';
 import { StyleKit } from '../ui/styleKit';
 import { BannerState } from '../appState/appStates';
-import { AppRouter } from '../appwide/appRouter';
 import { AppStore } from '../appState/appStore';
 import { PreferencesStore } from '../appwide/preferencesStore';
-import { RoutePaths } from '../ui/routeTable';
+import { openRoute } from '../ui/routeTable';
 import { ShellServices } from './shellServices';
 import { AppFlags, StorageKeys } from '../appwide/storageKeys';
-import { WebViewPage } from './webViewPage';
 
 export const SPLASH_COUNTDOWN_MS = 2000;
 export const SPLASH_TICK_MS = 1000;
@@ -66,7 +64,7 @@ export class SplashPageState extends ScreenState {
   }
 
   goHome(): void {
-    void AppRouter.router.navigateTo(this.context, RoutePaths.home, { replace: true, transition: 'fadeIn' });
+    void openRoute(this.context, '/home', {}, { replace: true, transition: 'fadeIn' });
   }
 
   showPrivacyDialog(): void {
@@ -108,7 +106,7 @@ export class SplashPageState extends ScreenState {
         style={{ ...StyleKit.textStyle(15, Colors.white), cursor: 'pointer' }}
         onClick={(e) => {
           e.stopPropagation();
-          void WebViewPage.open(this.context, address, title);
+          void openRoute(this.context, '/webView', { url: address, title });
         }}
       >
         {text}

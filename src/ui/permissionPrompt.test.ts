@@ -6,12 +6,13 @@ import { PreferencesStore } from '../appwide/preferencesStore';
 import { AppFlags } from '../appwide/storageKeys';
 import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
 import { EngineBridge } from '../engine/engineBridge';
-import { installPermissionDialog } from './permissionPrompt';
+import { rationaleDialogSlot } from '../engine/permissionPrompt';
+import { permissionDialog } from './permissionPrompt';
 
 let prefs: PreferencesStore;
 
 beforeEach(async () => {
-  installPermissionDialog();
+  rationaleDialogSlot.fill(permissionDialog);
   prefs = PreferencesStore.reset(new MemoryPreferences());
   await prefs.open();
   AppFlags.permissionGranted = false;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { setRationaleDialog } from '../engine/permissionPrompt';
+import type { RationaleDialog } from '../engine/permissionPrompt';
 import { Dialogs } from './dialogs';
 import { Colors } from './palette';
 import { StyleKit } from './styleKit';
@@ -41,7 +41,5 @@ async function showRationaleDialog(): Promise<boolean> {
   return answer;
 }
 
-/** Gives the engine bridge its explanation dialog; start-up and the test harness call it. */
-export function installPermissionDialog(): void {
-  setRationaleDialog({ show: showRationaleDialog, text: permissionRationaleText, line: rationaleLine });
-}
+/** The engine bridge's explanation dialog, as the shell gives it. */
+export const permissionDialog: RationaleDialog = { show: showRationaleDialog, text: permissionRationaleText, line: rationaleLine };

@@ -80,31 +80,6 @@ export type RouteArgs<P extends RoutePath> = {
   [N in keyof RouteProps<P> as null extends RouteProps<P>[N] ? never : N]: RouteProps<P>[N];
 } & { [N in keyof RouteProps<P> as null extends RouteProps<P>[N] ? N : never]?: RouteProps<P>[N] | null };
 
-/** The path texts by name. */
-export const RoutePaths = {
-  search: '/search',
-  home: '/home',
-  editUserInfo: '/editUserInfo',
-  recordingLoad: '/recordingload',
-  recording: '/recording',
-  recordingComplete: '/recordingComplete',
-  aiStatus: '/aiStatus',
-  settings: '/settingPage',
-  songTranscribe: '/songTranscribePage',
-  trim: '/trim',
-  share: '/share',
-  login: '/login',
-  commitUserInfo: '/commitUserInfo',
-  otherUser: '/otherUserPage',
-  selectCover: '/selectCover',
-  mine: '/mine',
-  category: '/category',
-  webView: '/webView',
-  about: '/aboutMe',
-  admin: '/adminPage',
-  manual: '/manual',
-} as const satisfies Record<string, RoutePath>;
-
 function first(params: RouteParams, name: string): string | undefined {
   const v = params.get(name)?.[0];
   return v === undefined ? undefined : v.trim();

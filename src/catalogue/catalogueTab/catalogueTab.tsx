@@ -2,7 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import { BannerState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { safeAreaInsets } from '../../platform/safeArea';
-import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
+import { useBuildContext } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/changeNotifier';
 import { useScreenState } from '../../toolkit/screenState';
 import { AppTab, AppTabBar, TAB_HEIGHT, TabViewClipper } from '../../ui/appTabBar';
@@ -16,7 +16,7 @@ import { StyleKit } from '../../ui/styleKit';
 import { TabController } from '../../ui/tabController';
 import searchIcon from '../../assets/catalogue/search.svg';
 import { BannerCarousel } from './bannerCarousel/bannerCarousel';
-import { CatalogueTabHooks, CatalogueTabState } from './catalogueTabState';
+import { CatalogueTabState } from './catalogueTabState';
 import { ChannelSongList } from './channelSongList/channelSongList';
 import { ChannelTabIndicator } from './channelTabIndicator';
 
@@ -164,12 +164,3 @@ export function CatalogueTab(): ReactElement {
     </PageBackground>
   );
 }
-
-/** The shell's update check, run once when the tab starts. */
-CatalogueTab.updateCheck = CatalogueTabHooks.updateCheck;
-Object.defineProperty(CatalogueTab, 'updateCheck', {
-  get: () => CatalogueTabHooks.updateCheck,
-  set: (check: (context: BuildContext) => void) => {
-    CatalogueTabHooks.updateCheck = check;
-  },
-});

@@ -18,7 +18,7 @@ import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { PreviewPlayer, type PreviewAudio } from '../shared/previewPlayer';
-import { CatalogueTabHooks, CatalogueTabState } from './catalogueTabState';
+import { CatalogueTabState, updateCheckSlot } from './catalogueTabState';
 
 const service = new TestService();
 beforeAll(() => service.start());
@@ -31,7 +31,7 @@ beforeEach(async () => {
   AppLifecycle.resetForTesting();
   service.overrides.clear();
   service.received.length = 0;
-  CatalogueTabHooks.updateCheck = () => undefined;
+  updateCheckSlot.fill(() => undefined);
   const navigator = new Navigator();
   navigator.push(pageRoute(() => null, { name: '/home', transition: 'none' }));
   context = { navigator, route: navigator.current };
@@ -52,7 +52,7 @@ describe('CatalogueTabState', () => {
     if (stored !== null) PreferencesStore.instance.setString('Ai', stored);
     const starts = vi.spyOn(AiTuningPoller, 'start').mockResolvedValue();
     const seenAtCheck: unknown[] = [];
-    CatalogueTabHooks.updateCheck = (c) => void seenAtCheck.push(c, LoadingOverlay.context, InAppNotice.context, Dialogs.context);
+    updateCheckSlot.fill((c) => void seenAtCheck.push(c, LoadingOverlay.context, InAppNotice.context, Dialogs.context));
     const state = new CatalogueTabState(context).attach();
     expect(seenAtCheck).toEqual([context, context, context, context]);
     expect(starts.mock.calls.map((c) => c[0])).toEqual(resumed);

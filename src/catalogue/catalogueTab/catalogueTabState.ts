@@ -7,6 +7,7 @@ import { ChannelApi } from '../../service/channelApi';
 import type { Code } from '../../service/code';
 import type { Channel } from '../../service/models';
 import type { BuildContext } from '../../toolkit/navigator';
+import { slot } from '../../toolkit/slot';
 import { AI_TAPE_KEY, AiTuningPoller } from '../../tuning/aiTuningPoller';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { AppLifecycle, type AppLifecycleObserver } from '../../ui/appLifecycle';
@@ -18,11 +19,8 @@ import { openRoute } from '../../ui/routeTable';
 import { TabController } from '../../ui/tabController';
 import { PreviewPlayer } from '../shared/previewPlayer';
 
-/** Hooks the shell fills at start-up (the catalogue may not import it). */
-export const CatalogueTabHooks = {
-  /** The automatic update check: announcement and new-version dialog. */
-  updateCheck: (_context: BuildContext): void => undefined,
-};
+/** The shell's automatic update check (announcement and new-version dialog), run once when the tab starts. */
+export const updateCheckSlot = slot<(context: BuildContext) => void>('catalogue/catalogueTab: update check');
 
 /**
  * The catalogue tab: its channels and their tab controller, and the app-wide duties it carries
@@ -53,7 +51,7 @@ export class CatalogueTabState extends RemoteListState<Channel> {
     LoadingOverlay.context = this.context;
     InAppNotice.context = this.context;
     Dialogs.context = this.context;
-    CatalogueTabHooks.updateCheck(this.context);
+    updateCheckSlot.value(this.context);
     const stored = PreferencesStore.instance.getString(AI_TAPE_KEY);
     if (stored !== '') void AiTuningPoller.start(stored);
     const banners = AppStore.of(BannerState);

@@ -1,13 +1,22 @@
-import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useBuildContext } from '../../toolkit/navigator';
 import { useScreenState } from '../../toolkit/screenState';
 import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { CatalogueTab } from '../catalogueTab/catalogueTab';
 import { HomeNavBar } from './components/homeNavBar';
 import { homeWillPop, HomePageState } from './homePageState';
-import { HomeTabs } from './homeTabs';
+import { mineTabSlot } from './homeTabs';
 
 export { homeWillPop, HomePageState };
+
+/** The recordings tab comes with its first visit (or the preload after home shows). */
+const RecordingsTab = lazy(() => import('../recordingsTab/recordingsTab').then((m) => ({ default: m.RecordingsTab })));
+
+const tab = (key: string, view: ReactNode) => (
+  <Suspense key={key} fallback={null}>
+    {view}
+  </Suspense>
+);
 
 /** The root screen after start-up: catalogue, recordings and mine under the bottom bar; never popped. */
 export function HomePage(): ReactElement {
@@ -16,8 +25,8 @@ export function HomePage(): ReactElement {
   // The three pages are made once, with the state.
   const [pages] = useState(() => [
     <CatalogueTab key="catalogue" />,
-    createElement(HomeTabs.recordings, { key: 'recordings' }),
-    createElement(HomeTabs.mine, { key: 'mine' }),
+    tab('recordings', <RecordingsTab />),
+    tab('mine', createElement(mineTabSlot.value)),
   ]);
   useEffect(() => {
     if (route) route.willPop = homeWillPop;

@@ -7,12 +7,12 @@ import { installUiKeyframes } from '../../ui/keyframes';
 import { ProgressRing } from '../../ui/loadingOverlay';
 import { PageBackground } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
-import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { StyleKit } from '../../ui/styleKit';
 import discPicture from '../../assets/recording/anim_pic.svg';
 import donePicture from '../../assets/recording/round_check_fill.svg';
 import failedPicture from '../../assets/recording/round_close_fill.svg';
 import { CHECKLIST_STEPS, RecordingPreparationPageState, rowLook, type ChecklistStep } from './recordingPreparationPageState';
+import { openRoute } from '../../ui/routeTable';
 
 export interface RecordingPreparationPageProps {
   songId: string | null;
@@ -106,4 +106,4 @@ export function RecordingPreparationPage({ songId, workId }: RecordingPreparatio
 }
 
 RecordingPreparationPage.open = (context: BuildContext, songId: string, workId: string | null = null, replace = false): Promise<unknown> =>
-  RecordingPageOpeners.openPreparation(context, songId, workId, replace);
+  openRoute(context, '/recordingload', { songId, workId }, { replace });

@@ -12,8 +12,8 @@ import { Clock, type Timer } from '../../toolkit/clock';
 import type { BuildContext } from '../../toolkit/navigator';
 import { ScreenState } from '../../toolkit/screenState';
 import { Dialogs } from '../../ui/dialogs';
-import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { showBusy } from '../shared/busyDialog';
+import { openRoute } from '../../ui/routeTable';
 
 /** One row of the checklist. */
 export interface ChecklistRow {
@@ -253,7 +253,7 @@ export class RecordingPreparationPageState extends ScreenState {
     if (!this.ready || !this.song || !this.live) return;
     this.stopEngineOnDispose = false;
     this.closing = true;
-    RecordingPageOpeners.openRecording(this.context, this.song, false, true);
+    void openRoute(this.context, '/recording', { song: this.song, duet: false }, { replace: true });
   }
 
   private get engineBusy(): boolean {

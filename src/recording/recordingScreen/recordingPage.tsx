@@ -8,7 +8,6 @@ import { cssColor } from '../../ui/color';
 import { DurationFormatter } from '../../ui/durationFormatter';
 import { PageBackground } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
-import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { StyleKit } from '../../ui/styleKit';
 import chorusPicture from '../../assets/shared/recording_chorus.svg';
 import mixerPicture from '../../assets/recording/recording_mixer.svg';
@@ -16,6 +15,7 @@ import playPicture from '../../assets/recording/play_arrow.svg';
 import { LyricLineView, type LyricPositionSource } from './components/lyricLineView';
 import { MixerPanel } from './components/mixerPanel';
 import { RecordingPageState } from './recordingPageState';
+import { openRoute } from '../../ui/routeTable';
 
 export interface RecordingPageProps {
   song: Song | null;
@@ -180,4 +180,4 @@ function NoSong(): ReactElement {
   return <PageBackground />;
 }
 
-RecordingPage.open = (context: BuildContext, song: Song, duet = false, replace = false): Promise<unknown> => RecordingPageOpeners.openRecording(context, song, duet, replace);
+RecordingPage.open = (context: BuildContext, song: Song, duet = false, replace = false): Promise<unknown> => openRoute(context, '/recording', { song, duet }, { replace });

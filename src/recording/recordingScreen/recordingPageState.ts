@@ -20,11 +20,11 @@ import { ScreenState } from '../../toolkit/screenState';
 import type { MixItem } from '../../tuning/shared/consoleItems';
 import { Dialogs } from '../../ui/dialogs';
 import { Colors } from '../../ui/palette';
-import { RecordingPageOpeners } from '../../ui/routeOpeners';
 import { showBusy } from '../shared/busyDialog';
 import { ScrollController } from '../shared/lyricScroller';
 import { keepScreenOnWhileRecordingFlow, stopWatching } from '../shared/screenOn';
 import { parseLyricLines, punchInAt, trimLyrics } from '../shared/lyricTiming';
+import { openRoute } from '../../ui/routeTable';
 
 /** The position is followed at the display's pace; painters read it without a rebuild. */
 export const POSITION_PERIOD_MS = 16;
@@ -261,7 +261,7 @@ export class RecordingPageState extends ScreenState {
     this.handedOn = true;
     this.stopEngineOnDispose = false;
     this.countdownTimer?.cancel();
-    RecordingPageOpeners.openComplete(this.context, this.song, this.position - (this.song.partStartMs ?? 0), true);
+    void openRoute(this.context, '/recordingComplete', { song: this.song, duration: this.position - (this.song.partStartMs ?? 0) }, { replace: true });
   }
 
   singAgain(): void {
@@ -279,7 +279,7 @@ export class RecordingPageState extends ScreenState {
         this.stopEngineOnDispose = false;
         this.pause();
         this.countdownTimer?.cancel();
-        RecordingPageOpeners.openRecording(this.context, this.song, true, true);
+        void openRoute(this.context, '/recording', { song: this.song, duet: true }, { replace: true });
       },
     });
   }

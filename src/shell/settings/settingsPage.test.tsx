@@ -16,7 +16,6 @@ import { OssClient } from '../../service/ossClient';
 import { User } from '../../service/user';
 import { AppRouter, Handler, PathRouter } from '../../appwide/appRouter';
 import { SessionState } from '../../appState/appStates';
-import { RoutePaths } from '../../ui/routeTable';
 import { AppStore } from '../../appState/appStore';
 import { PackageInfo } from '../../appwide/packageInfo';
 import { PreferencesStore } from '../../appwide/preferencesStore';
@@ -70,15 +69,15 @@ describe('SettingsPage rows', () => {
 
   it('opens the internal recording list fading in, and the about page', () => {
     AppRouter.router = new PathRouter();
-    AppRouter.router.define(RoutePaths.songTranscribe, new Handler(() => <p>歌曲录制</p>));
-    AppRouter.router.define(RoutePaths.about, new Handler(() => <p>关于</p>));
+    AppRouter.router.define('/songTranscribePage', new Handler(() => <p>歌曲录制</p>));
+    AppRouter.router.define('/aboutMe', new Handler(() => <p>关于</p>));
     session.setUser(user(true));
     mount();
     fireEvent.click(screen.getByText('录制作品'));
-    expect([nav.current?.name, nav.current?.transition]).toEqual([RoutePaths.songTranscribe, 'fadeIn']);
+    expect([nav.current?.name, nav.current?.transition]).toEqual(['/songTranscribePage', 'fadeIn']);
     act(() => void nav.pop());
     fireEvent.click(screen.getByText('关于我们'));
-    expect(nav.current?.name).toBe(RoutePaths.about);
+    expect(nav.current?.name).toBe('/aboutMe');
   });
 
   it('has no 耳返 row on iOS', () => {

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppRouter, PathRouter, type NavigateOptions } from '../appwide/appRouter';
 import { Song, SongRecord } from '../service/song';
 import { Navigator, type BuildContext } from '../toolkit/navigator';
-import { RecordingPageOpeners, TuningPageOpeners } from './routeOpeners';
-import { readRouteProps, type RoutePath } from './routeTable';
+import { openRoute, readRouteProps, type RoutePath } from './routeTable';
 
 /** A router that only records where it was asked to go. */
 class RecordingRouter extends PathRouter {
@@ -34,21 +33,21 @@ function lastOpened<P extends RoutePath>(path: P) {
   return { link, replace, query, props: readRouteProps(path, PathRouter.parseQuery(query)) as Record<string, unknown> };
 }
 
-describe('route openers', () => {
+describe('openRoute', () => {
   it.each([
-    ['songId alone without a work', () => RecordingPageOpeners.openPreparation(context, 's06'), '/recordingload?songId=s06', false],
-    ['the work id after the song id', () => RecordingPageOpeners.openPreparation(context, 's06', 'w-1', true), '/recordingload?songId=s06&workId=w-1', true],
-    ['the AI status of a tape', () => TuningPageOpeners.openAiStatus(context, 't42'), '/aiStatus?tapeId=t42', false],
-    ['a tape id wins over a record', () => TuningPageOpeners.openTuning(context, 't42', record, true), '/trim?tapeId=t42', true],
-    ['the pitch editor has no query', () => TuningPageOpeners.openPitchEditor(context), '/manual', false],
+    ['songId alone without a work', () => openRoute(context, '/recordingload', { songId: 's06' }), '/recordingload?songId=s06', false],
+    ['the work id after the song id', () => openRoute(context, '/recordingload', { songId: 's06', workId: 'w-1' }, { replace: true }), '/recordingload?songId=s06&workId=w-1', true],
+    ['the AI status of a tape', () => openRoute(context, '/aiStatus', { tapeId: 't42' }), '/aiStatus?tapeId=t42', false],
+    ['a tape id without a record', () => openRoute(context, '/trim', { tapeId: 't42' }, { replace: true }), '/trim?tapeId=t42', true],
+    ['the pitch editor has no query', () => openRoute(context, '/manual', {}), '/manual', false],
   ] as const)('%s', (_name, open, link, replace) => {
     void open();
     expect(router.opened).toEqual([{ path: link, replace }]);
   });
 
-  it('the recording screen gets the song whole through URL-safe text and always a duet flag', () => {
+  it('the recording screen gets the song whole through URL-safe text and its duet flag', () => {
     for (const duet of [false, true]) {
-      void RecordingPageOpeners.openRecording(context, song, duet, true);
+      void openRoute(context, '/recording', { song, duet }, { replace: true });
       const { query, props, replace } = lastOpened('/recording');
       const values = new URLSearchParams(query);
       expect([...values.keys()]).toEqual(['song', 'duet']);
@@ -59,12 +58,10 @@ describe('route openers', () => {
       expect((props.song as Song).name).toBe('追光的人 & 朋友');
       expect(props.duet).toBe(duet);
     }
-    void RecordingPageOpeners.openRecording(context, song);
-    expect(lastOpened('/recording').props.duet).toBe(false);
   });
 
   it('the complete screen keeps a fractional duration as decimal text', () => {
-    void RecordingPageOpeners.openComplete(context, song, 65432.5, true);
+    void openRoute(context, '/recordingComplete', { song, duration: 65432.5 }, { replace: true });
     const { query, props } = lastOpened('/recordingComplete');
     expect(query.endsWith('&duration=65432.5')).toBe(true);
     expect(props.duration).toBe(65432.5);
@@ -72,7 +69,7 @@ describe('route openers', () => {
   });
 
   it('the tuning screen gets the demo record whole when no tape id is given', () => {
-    void TuningPageOpeners.openTuning(context, null, record);
+    void openRoute(context, '/trim', { songRecord: record });
     const { query, props } = lastOpened('/trim');
     const values = new URLSearchParams(query);
     expect([...values.keys()]).toEqual(['songRecord']);
