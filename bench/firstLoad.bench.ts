@@ -1,71 +1,161 @@
-// The first load of the built app in a cold Chromium: first contentful paint and the bytes on the
-// wire until the splash, unthrottled and on a 1.6 Mbps / 150 ms link; median of five fresh contexts.
-// Builds the app (or takes LIRAVA_DIST) and serves it with the development service.
+// The first load of the built app in a cold Chromium against a minimal React + Vite page, built and
+// served the same way, in one run: first contentful paint, JavaScript on the wire until the splash
+// screen's script has drawn it, when the consent dialog shows (first run), and for a returning user
+// how long after the splash's countdown the first song row shows. Unthrottled and at 1.6 Mbps /
+// 150 ms; medians of five fresh contexts; ratios against the minimal page.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startServer } from '../devservice/server';
 
 const RUNS = 5;
+const here = import.meta.dirname;
 const work = mkdtempSync(join(tmpdir(), 'lirava-first-load-'));
 const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
+const minimalDist = join(work, 'minimal');
 if (!process.env.LIRAVA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
-const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, development: false, hostname: '127.0.0.1' }, 0);
+execFileSync('npx', ['vite', 'build', join(here, 'minimalPage'), '--logLevel', 'warn', '--outDir', minimalDist, '--emptyOutDir'], { stdio: 'inherit' });
+const app = await startServer({ dataDir: join(work, 'data'), staticDir: dist, development: false, hostname: '127.0.0.1' }, 0);
+const minimal = await startServer({ dataDir: join(work, 'minimal-data'), staticDir: minimalDist, development: false, hostname: '127.0.0.1' }, 0);
 const browser = await launchBrowser();
 
 interface Load {
   fcpMs: number;
-  bytes: number;
+  /** JavaScript bytes on the wire when the page's script has drawn its first view. */
   jsBytes: number;
+  bytes: number;
+  /** First run: when the consent dialog shows. */
+  consentMs?: number;
+  /** Returning user: the first song row after the splash's countdown ended (home opened). */
+  rowAfterCountdownMs?: number;
 }
 
-async function load(throttled: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+/** When each landmark first showed, in page time; watched on every frame from the start. */
+function watchLandmarks(): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { seen: Record<string, number> }).seen = seen;
+  const marks: [string, () => boolean][] = [
+    ['splash', () => document.querySelector('.lirava-splash img') !== null],
+    ['dialog', () => [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes('用户隐私政策'))],
+    ['home', () => document.querySelector('[data-route="/home"]') !== null],
+    ['row', () => document.querySelector('.lirava-song-row') !== null],
+  ];
+  const look = () => {
+    for (const [name, shows] of marks) if (seen[name] === undefined && shows()) seen[name] = performance.now();
+    if (seen.row === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const landmarks = (page: Page) => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+
+async function cold(context: BrowserContext, throttled: boolean): Promise<{ page: Page; cdp: CDPSession; sizes: Map<string, { bytes: number; js: boolean }> }> {
   const page = await context.newPage();
+  await page.addInitScript(watchLandmarks);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) });
-  }
+  if (throttled) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 });
   const sizes = new Map<string, { bytes: number; js: boolean }>();
   cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { bytes: 0, js: e.type === 'Script' }));
   cdp.on('Network.loadingFinished', (e) => {
     const s = sizes.get(e.requestId);
     if (s) s.bytes = e.encodedDataLength;
   });
-  await page.goto(service.url + '/', { waitUntil: 'load' });
-  await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
-  const fcpMs = await page.evaluate(
+  return { page, cdp, sizes };
+}
+
+const fcp = (page: Page) =>
+  page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
-          const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-          if (fcp) resolve(fcp.startTime);
+          const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (entry) resolve(entry.startTime);
         }).observe({ type: 'paint', buffered: true });
       }),
   );
-  const all = [...sizes.values()];
-  await context.close();
-  return { fcpMs, bytes: all.reduce((a, s) => a + s.bytes, 0), jsBytes: all.filter((s) => s.js).reduce((a, s) => a + s.bytes, 0) };
+
+const sum = (sizes: Map<string, { bytes: number; js: boolean }>, js: boolean) => [...sizes.values()].filter((s) => !js || s.js).reduce((a, s) => a + s.bytes, 0);
+
+/** A first run of the app: the splash, then the consent dialog; consent is given so the context returns later. */
+async function firstRun(context: BrowserContext, throttled: boolean): Promise<Load> {
+  const { page, sizes } = await cold(context, throttled);
+  await page.goto(app.url + '/', { waitUntil: 'commit' });
+  await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
+  const jsBytes = sum(sizes, true);
+  const bytes = sum(sizes, false);
+  const dialog = page.getByRole('dialog').filter({ hasText: '用户隐私政策' });
+  await dialog.waitFor({ timeout: 60_000 });
+  const consentMs = (await landmarks(page)).dialog;
+  const fcpMs = await fcp(page);
+  await dialog.getByText('确认').click();
+  await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
+  await page.close();
+  return { fcpMs, jsBytes, bytes, consentMs };
+}
+
+/** A returning user (consent stored, caches cold): from the splash's countdown to the first song row. */
+async function returning(context: BrowserContext, throttled: boolean): Promise<Load> {
+  const { page, sizes } = await cold(context, throttled);
+  await page.goto(app.url + '/', { waitUntil: 'commit' });
+  await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
+  const jsBytes = sum(sizes, true);
+  const bytes = sum(sizes, false);
+  await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
+  const seen = await landmarks(page);
+  const fcpMs = await fcp(page);
+  await page.close();
+  return { fcpMs, jsBytes, bytes, rowAfterCountdownMs: seen.row - seen.home };
+}
+
+/** The minimal page: its text drawn by its script. */
+async function minimalLoad(context: BrowserContext, throttled: boolean): Promise<Load> {
+  const { page, sizes } = await cold(context, throttled);
+  await page.goto(minimal.url + '/', { waitUntil: 'commit' });
+  await page.locator('.minimal-text').waitFor({ timeout: 60_000 });
+  const load = { fcpMs: await fcp(page), jsBytes: sum(sizes, true), bytes: sum(sizes, false) };
+  await page.close();
+  return load;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+const ms = (t: number) => `${t.toFixed(0)} ms`;
 try {
   for (const throttled of [false, true]) {
-    const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await load(throttled));
+    const ours: Load[] = [];
+    const back: Load[] = [];
+    const floor: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so both pages meet the same machine.
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      ours.push(await firstRun(context, throttled));
+      back.push(await returning(context, throttled));
+      await context.close();
+      const other = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      floor.push(await minimalLoad(other, throttled));
+      await other.close();
+    }
+    const m = (loads: Load[], f: (l: Load) => number) => median(loads.map(f));
     const label = throttled ? '1.6 Mbps / 150 ms' : 'unthrottled';
+    const fcpOurs = m(ours, (l) => l.fcpMs);
+    const fcpFloor = m(floor, (l) => l.fcpMs);
+    console.log(`${label} (median of ${RUNS}, cold):`);
+    console.log(`  first contentful paint: app ${ms(fcpOurs)}, returning ${ms(m(back, (l) => l.fcpMs))}, minimal page ${ms(fcpFloor)}; ratio ${(fcpOurs / fcpFloor).toFixed(2)}×`);
     console.log(
-      `${label}: first contentful paint ${median(loads.map((l) => l.fcpMs)).toFixed(0)} ms, ` +
-        `${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0)} KB on the wire until the splash, ` +
-        `of which JavaScript ${(median(loads.map((l) => l.jsBytes)) / 1024).toFixed(0)} KB (median of ${RUNS})`,
+      `  JavaScript until the script's first view: app ${kb(m(ours, (l) => l.jsBytes))} (all bytes ${kb(m(ours, (l) => l.bytes))}), ` +
+        `minimal page ${kb(m(floor, (l) => l.jsBytes))}; ratio ${(m(ours, (l) => l.jsBytes) / m(floor, (l) => l.jsBytes)).toFixed(2)}×`,
     );
+    console.log(`  consent dialog shown at ${ms(m(ours, (l) => l.consentMs!))}`);
+    console.log(`  returning user: first song row ${ms(m(back, (l) => l.rowAfterCountdownMs!))} after the countdown ended`);
   }
 } finally {
   await browser.close();
-  await service.close();
+  await app.close();
+  await minimal.close();
   rmSync(work, { recursive: true, force: true });
 }

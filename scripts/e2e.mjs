@@ -7,15 +7,17 @@ import * as path from 'node:path';
 const out = mkdtempSync(path.join(os.tmpdir(), 'lirava-e2e-build-'));
 const env = { ...process.env, LIRAVA_DIST: path.join(out, 'dist'), LIRAVA_HARNESS: path.join(out, 'harness') };
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   if (r.status !== 0) {
     rmSync(out, { recursive: true, force: true });
     process.exit(r.status ?? 1);
   }
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST]);
+// LIRAVA_E2E_STRICT=1: a development build, React's checks on and the app in strict mode.
+const strict = process.env.LIRAVA_E2E_STRICT === '1';
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST], strict ? { NODE_ENV: 'development' } : {});
 run('node', ['scripts/checkBundle.mjs', env.LIRAVA_DIST]);
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);

@@ -1,4 +1,4 @@
-import { updateCheckSlot } from './catalogue/catalogueTab/catalogueTabState';
+import { updateCheckSlot } from './catalogue/catalogueTab/updateCheckSlot';
 import { act, screen } from '@testing-library/react';
 import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { CapacitorFiles } from './platform/capacitorFiles';
 import { crashReporter } from './platform/crashReporter';
@@ -41,7 +42,16 @@ export function main(container: HTMLElement): void {
   Logger.tag = 'Lirava';
   Logger.debug = false;
   allowPortraitOnly();
-  createRoot(container, { onUncaughtError: recordViewError, onCaughtError: recordViewError }).render(<AppRoot />);
+  // Development builds (the browser tests') run in strict mode: every screen is inserted, removed
+  // and inserted again at once, so a state that does not survive it shows there.
+  const root = import.meta.env.DEV ? (
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>
+  ) : (
+    <AppRoot />
+  );
+  createRoot(container, { onUncaughtError: recordViewError, onCaughtError: recordViewError }).render(root);
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

@@ -34,10 +34,9 @@ import { Routes } from '../src/shell/routes';
 import { AiTuningPoller } from '../src/tuning/aiTuningPoller';
 import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../src/toolkit/navigator';
 import { setPlatformForTesting, type PlatformName } from '../src/toolkit/platformInfo';
-import { Dialogs, resetDialogsForTesting } from '../src/ui/dialogs';
+import { resetDialogsForTesting } from '../src/ui/dialogs';
 import { setImageCache } from '../src/ui/imageCache';
-import { InAppNotice } from '../src/ui/inAppNotice';
-import { LoadingOverlay, resetLoadingOverlayForTesting } from '../src/ui/loadingOverlay';
+import { resetLoadingOverlayForTesting } from '../src/ui/loadingOverlay';
 import { routeLink, type RouteArgs, type RoutePath } from '../src/ui/routeTable';
 import { resetStyleKitForTesting } from '../src/ui/styleKit';
 
@@ -145,15 +144,14 @@ export async function until(check: () => boolean, { stepMs = 100, tries = 400 }:
 }
 
 /**
- * A navigator holding one plain page route named `name` (what a screen under test was opened from),
- * and the context of that route. The loading overlay, dialogs and notices show on it.
+ * The context a screen under test runs in: a navigator holding a plain first page "/" and, when
+ * `name` is given, above it the screen's own route of that name (what a screen's state closes or
+ * replaces). The context is that of the top route.
  */
-export function screenContext(name = '/'): BuildContext & { navigator: Navigator } {
+export function screenContext(name?: string): BuildContext & { navigator: Navigator } {
   const navigator = new Navigator();
-  navigator.push(pageRoute(() => <p>起点</p>, { name, transition: 'none' }));
-  LoadingOverlay.context = navigator;
-  Dialogs.context = navigator;
-  InAppNotice.context = navigator;
+  navigator.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
+  if (name !== undefined) navigator.push(pageRoute(() => null, { name, transition: 'none' }));
   return { navigator, route: navigator.current };
 }
 

@@ -1,19 +1,13 @@
 (globalThis as Record<string, unknown>).liravaTestkit = 'lirava-testkit-only'; // the build check looks for this
 /**
- * Test tooling for the recording screens' states in Node: a navigator with a first page and the
- * screen's own route, and answering the confirm dialogs shown on it without rendering them.
+ * Test tooling for screen states in Node: answering the confirm dialogs shown on a screen's
+ * navigator without rendering them.
  */
 import type { ReactElement } from 'react';
 import type { ConfirmDialogProps } from '../src/ui/dialogs';
-import { Navigator, pageRoute, type BuildContext } from '../src/toolkit/navigator';
+import type { Navigator } from '../src/toolkit/navigator';
 
-/** A navigator holding "/" and, above it, the route of the screen under test. */
-export function screenContext(name: string): BuildContext & { navigator: Navigator } {
-  const navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name, transition: 'none' }));
-  return { navigator, route: navigator.current };
-}
+export { screenContext } from './appHarness';
 
 /** The confirm dialogs on the navigator, as their props. */
 export function openDialogs(navigator: Navigator): ConfirmDialogProps[] {

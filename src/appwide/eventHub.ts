@@ -71,6 +71,11 @@ export class EventHub {
     return this.callbacks.has(name);
   }
 
+  /** The names registered now. */
+  registeredNames(): string[] {
+    return [...this.callbacks.keys()];
+  }
+
   /** The last value posted under `name` (null after subscribing, undefined when not registered). */
   valueOf(name: string): unknown {
     return this.values.get(name);

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
+import { updateCheckSlot } from '../catalogue/catalogueTab/updateCheckSlot';
 import { mineTabSlot } from '../catalogue/homeScreen/homeTabs';
 import { rationaleDialogSlot } from '../engine/permissionPrompt';
 import type { BuildContext } from '../toolkit/navigator';

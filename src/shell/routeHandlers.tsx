@@ -1,6 +1,5 @@
 import { Component, createElement, Suspense, use, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Handler } from '../appwide/appRouter';
-import { HomePage } from '../catalogue/homeScreen/homePage';
 import { ErrorType, ErrorView, PageBackground } from '../ui/pageViews';
 import { readRouteProps, type RoutePath, type RouteProps } from '../ui/routeTable';
 
@@ -15,12 +14,12 @@ const lazyScreen = <P,>(load: () => Promise<ComponentType<P>>): LazyScreen<P> =>
 
 /**
  * The screen each path builds; the type checker refuses a path of the table without one, or a screen
- * whose props differ from the path's parameters. Home is in the first chunk; every other screen is
- * loaded when it is first opened (or preloaded after home shows).
+ * whose props differ from the path's parameters. Each screen comes in a chunk of its own, loaded
+ * when it is first opened: home's while the splash counts down, the likely next ones after home shows.
  */
 export const RouteScreens: { [P in RoutePath]: ScreenSource<RouteProps<P>> } = {
   '/search': lazyScreen(() => import('../catalogue/search/searchPage').then((m) => m.SearchPage)),
-  '/home': HomePage,
+  '/home': lazyScreen(() => import('../catalogue/homeScreen/homePage').then((m) => m.HomePage)),
   '/editUserInfo': lazyScreen(() => import('../account/editUserInfo/editUserInfoPage').then((m) => m.EditUserInfoPage)),
   '/recordingload': lazyScreen(() => import('../recording/recordingPreparation/recordingPreparationPage').then((m) => m.RecordingPreparationPage)),
   '/recording': lazyScreen(() => import('../recording/recordingScreen/recordingPage').then((m) => m.RecordingPage)),

@@ -2,13 +2,15 @@ import { act } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLink, renderNavigator, resetAppForTesting, screenContext } from '../../testkit/appHarness';
 import { TestService } from '../../testkit/testService';
-import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
+import { updateCheckSlot } from '../catalogue/catalogueTab/updateCheckSlot';
 import { CommonApi } from '../service/commonApi';
 import { MediaFileStore } from '../service/mediaFileStore';
 import { Song, SongRecord } from '../service/song';
 import type { Navigator } from '../toolkit/navigator';
 import { RouteParamCodec } from '../ui/routeParamCodec';
 import { EngineBridge } from '../engine/engineBridge';
+import { Dialogs } from '../ui/dialogs';
+import { LoadingOverlay } from '../ui/loadingOverlay';
 
 const service = new TestService();
 let nav: Navigator;
@@ -26,6 +28,8 @@ beforeEach(async () => {
   // Screens that load into the engine wait at their permission question: each stays to be seen.
   vi.spyOn(EngineBridge, 'showPermissionRationale').mockReturnValue(new Promise<boolean>(() => undefined));
   nav = screenContext().navigator;
+  LoadingOverlay.context = nav;
+  Dialogs.context = nav;
   renderNavigator(nav);
 });
 

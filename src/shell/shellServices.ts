@@ -1,4 +1,3 @@
-import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
 import { ChannelApi } from '../service/channelApi';
 import type { Code } from '../service/code';
 import { CommonApi } from '../service/commonApi';
@@ -15,6 +14,6 @@ export const ShellServices = {
   myProfile: (): Promise<Code<User | null | undefined>> => UserApi.myProfile(),
   phoneAuthEnabled: (): Promise<Code> => CommonApi.phoneAuthEnabled(),
   bannerMusic: (): Promise<Code> => ChannelApi.bannerMusic(),
-  /** The headset and audio-device monitor. */
-  startDeviceMonitor: (): void => AudioDeviceMonitor.start(),
+  /** The headset and audio-device monitor; its code (and the engine binding's) comes in a chunk of its own. */
+  startDeviceMonitor: (): void => void import('../engine/audioDeviceMonitor').then((m) => m.AudioDeviceMonitor.start()),
 };

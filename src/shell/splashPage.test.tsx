@@ -1,4 +1,4 @@
-import { updateCheckSlot } from '../catalogue/catalogueTab/catalogueTabState';
+import { updateCheckSlot } from '../catalogue/catalogueTab/updateCheckSlot';
 import { until } from '../../testkit/appHarness';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

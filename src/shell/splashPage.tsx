@@ -11,6 +11,7 @@ import { BannerState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { openRoute } from '../ui/routeTable';
+import { homeOpened } from './afterHome';
 import { ShellServices } from './shellServices';
 import { AppFlags, StorageKeys } from '../appwide/storageKeys';
 
@@ -31,15 +32,19 @@ export class SplashPageState extends ScreenState {
 
   override initState(): void {
     this.bannerTimer = Clock.timer(BANNER_PRELOAD_DELAY_MS, () => void this.loadBanners());
-    this.onTick(SPLASH_COUNTDOWN_MS);
-    this.countdown = Clock.periodic(SPLASH_TICK_MS, (timer, tick) => {
-      const left = Math.max(0, SPLASH_COUNTDOWN_MS - tick * SPLASH_TICK_MS);
-      if (left === 0) timer.cancel();
+    // The countdown runs from when the splash first showed: the page itself painted its first frame.
+    const start = Clock.now() - Math.min(bootSplashShownForMs(), SPLASH_COUNTDOWN_MS);
+    const tick = (left: number) => {
       this.onTick(left);
-    });
+      if (left === 0) return;
+      const next = left - SPLASH_TICK_MS;
+      this.countdown = Clock.timer(Math.max(0, start + SPLASH_COUNTDOWN_MS - next - Clock.now()), () => tick(next));
+    };
+    tick(SPLASH_COUNTDOWN_MS);
   }
 
   override dispose(): void {
+    removeBootSplash();
     this.countdown?.cancel();
     this.bannerTimer?.cancel();
   }
@@ -65,6 +70,7 @@ export class SplashPageState extends ScreenState {
 
   goHome(): void {
     void openRoute(this.context, '/home', {}, { replace: true, transition: 'fadeIn' });
+    homeOpened();
   }
 
   showPrivacyDialog(): void {
@@ -115,13 +121,25 @@ export class SplashPageState extends ScreenState {
   }
 }
 
+/** How long ago the page painted the splash's first frame (its first contentful paint); 0 without one. */
+function bootSplashShownForMs(): number {
+  if (typeof document === 'undefined' || !document.getElementById('lirava-boot-splash')) return 0;
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
+
+/** Takes away the splash's first frame that the page painted before any script ran. */
+function removeBootSplash(): void {
+  if (typeof document !== 'undefined') document.getElementById('lirava-boot-splash')?.remove();
+}
+
 /** Full-screen splash picture; the countdown is not shown. */
 export function SplashPage(): ReactElement {
   const context = useBuildContext();
   useScreenState(() => new SplashPageState(context));
   return (
     <div className="lirava-splash" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
-      <img src={splashPicture} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
+      <img src={splashPicture} alt="" draggable={false} onLoad={removeBootSplash} onError={removeBootSplash} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import type { Code } from '../service/code';
 import type { ReactElement } from 'react';
-import { loadEnginePresets } from '../engine/enginePresets';
 import { AppDirectories } from '../service/appDirectories';
 import { deepLinks, LinkFormatError, parseLink, type DeepLinkSubscription } from '../platform/deepLinks';
 import { Clock } from '../toolkit/clock';
@@ -13,6 +12,8 @@ import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
+import { whenHomeShown } from './afterHome';
+import { loadRouteScreen } from './routeHandlers';
 import { ShellServices } from './shellServices';
 import { SplashPage } from './splashPage';
 import { AppFlags, StorageKeys } from '../appwide/storageKeys';
@@ -28,6 +29,8 @@ export class StartupPageState extends ScreenState {
   textScaleFactor = 1;
 
   override initState(): void {
+    // Home's chunk comes while the splash counts down.
+    void loadRouteScreen('/home').catch(() => undefined);
     void this.readTextScale();
     void this.initialize();
   }
@@ -161,9 +164,14 @@ export class StartupPageState extends ScreenState {
     AppFlags.permissionGranted = prefs.getBool(StorageKeys.permission);
   }
 
-  /** Creates the engine and registers its presets. */
-  loadEnginePresets(): Promise<void> {
-    return loadEnginePresets();
+  /**
+   * Creates the engine and registers its presets, once home has shown: the engine's code and preset
+   * files then do not compete with the splash and the catalogue's first requests.
+   */
+  async loadEnginePresets(): Promise<void> {
+    await whenHomeShown();
+    const { loadEnginePresets } = await import('../engine/enginePresets');
+    await loadEnginePresets();
   }
 
   /**

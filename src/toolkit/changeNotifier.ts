@@ -22,6 +22,10 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   notifyListeners(): void {
     if (this.disposed) return;
     this.version += 1;

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
+import { Activity, StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { flush } from '../../testkit/appHarness';
 import { ScreenState, useScreenState } from './screenState';
 import { ChangeNotifier, useListenable } from './changeNotifier';
 
@@ -18,7 +20,7 @@ class CounterState extends ScreenState {
 }
 
 describe('ScreenState', () => {
-  it('initialises once, rebuilds on setState, and ignores setState after dispose', () => {
+  it('initialises once, rebuilds on setState, and ignores setState after dispose', async () => {
     let state!: CounterState;
     function Counter() {
       const s = useScreenState(() => new CounterState());
@@ -32,10 +34,73 @@ describe('ScreenState', () => {
     view.rerender(<Counter />);
     expect(state).toBe(first);
     view.unmount();
+    await flush();
     expect(first.mounted).toBe(false);
     first.increment();
     expect(first.count).toBe(1);
     expect(first.events).toEqual(['init mounted=true', 'dispose']);
+  });
+
+  it('in strict mode starts one state, keeps it mounted and following setState, and disposes it once', async () => {
+    const made: CounterState[] = [];
+    function Counter() {
+      const s = useScreenState(() => {
+        const created = new CounterState();
+        made.push(created);
+        return created;
+      });
+      return (
+        <button type="button" onClick={() => s.increment()}>
+          count {s.count}
+        </button>
+      );
+    }
+    const view = render(
+      <StrictMode>
+        <Counter />
+      </StrictMode>,
+    );
+    await flush();
+    const attached = made.filter((m) => m.events.length > 0);
+    expect(attached).toHaveLength(1);
+    expect(attached[0].mounted).toBe(true);
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByText('count 1')).toBeInTheDocument();
+    view.unmount();
+    await flush();
+    expect(attached[0].events).toEqual(['init mounted=true', 'dispose']);
+    expect(made.every((m) => !m.mounted)).toBe(true);
+  });
+
+  it('a view hidden and shown again later is disposed, then initialised again, and follows setState', async () => {
+    let state!: CounterState;
+    function Counter() {
+      state = useScreenState(() => new CounterState());
+      return <p>count {state.count}</p>;
+    }
+    const view = render(
+      <Activity mode="visible">
+        <Counter />
+      </Activity>,
+    );
+    view.rerender(
+      <Activity mode="hidden">
+        <Counter />
+      </Activity>,
+    );
+    await flush();
+    expect(state.mounted).toBe(false);
+    state.increment();
+    expect(state.count).toBe(0);
+    view.rerender(
+      <Activity mode="visible">
+        <Counter />
+      </Activity>,
+    );
+    await flush();
+    expect(state.events).toEqual(['init mounted=true', 'dispose', 'init mounted=true']);
+    act(() => state.increment());
+    expect(screen.getByText('count 1')).toBeInTheDocument();
   });
 
   it('lets a view follow a ChangeNotifier', () => {

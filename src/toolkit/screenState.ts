@@ -1,23 +1,27 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 import { ChangeNotifier, useListenable } from './changeNotifier';
 
 /**
  * The state half of a screen: owns the screen's data, timers, subscriptions and engine task.
- * `initState` runs once when the view is first inserted, `dispose` when it is removed;
- * `mounted` is false afterwards, and is checked after every await.
+ * `initState` runs when the view is inserted, `dispose` when it is removed; `mounted` is false
+ * afterwards, and is checked after every await. A view that is removed and inserted again (React's
+ * strict mode does so at once) gets `dispose` and then `initState` again.
  */
 export abstract class ScreenState {
   private readonly changes = new ChangeNotifier();
   private isMounted = false;
+  private leaving = false;
+  private renderedEarly = false;
+  private unclaimed: ReturnType<typeof setTimeout> | null = null;
 
   get mounted(): boolean {
     return this.isMounted;
   }
 
-  /** Called once, before the first render. */
+  /** Called when the view is inserted, after its first render. */
   initState(): void {}
 
-  /** Called once, when the view leaves the tree. */
+  /** Called when the view leaves the tree: cancels every timer, subscription and task. */
   dispose(): void {}
 
   /** Applies `fn` (if any) and asks for a rebuild. Ignored once disposed. */
@@ -34,6 +38,9 @@ export abstract class ScreenState {
 
   /** @internal inserts the state; used by `useScreenState` and by tests driving a state without a view. */
   attach(): this {
+    this.leaving = false;
+    if (this.unclaimed !== null) clearTimeout(this.unclaimed);
+    this.unclaimed = null;
     if (!this.isMounted) {
       this.isMounted = true;
       this.initState();
@@ -41,25 +48,63 @@ export abstract class ScreenState {
     return this;
   }
 
-  /** @internal removes the state. */
+  /** @internal removes the state; a later `attach` inserts it again. */
   detach(): void {
+    this.leaving = false;
     if (!this.isMounted) return;
     this.isMounted = false;
-    try {
-      this.dispose();
-    } finally {
-      this.changes.dispose();
-    }
+    this.dispose();
+  }
+
+  /**
+   * @internal inserts the state while its view first renders, so `initState` runs before the first
+   * build. A render that React throws away (a suspended tree rendered ahead) is never committed:
+   * its state is removed again a task later unless the view's effect claimed it by then.
+   */
+  attachEarly(): void {
+    if (this.renderedEarly) return;
+    this.renderedEarly = true;
+    this.attach();
+    this.unclaimed = laterTask(() => {
+      this.unclaimed = null;
+      this.detach();
+    });
+  }
+
+  /**
+   * @internal the view left the tree: the state is removed once the current task's microtasks have
+   * run, unless the view is inserted again before (React's strict mode removes and inserts a view
+   * at once, in one commit: the state then carries on as if it had never left).
+   */
+  detachSoon(): void {
+    this.leaving = true;
+    void Promise.resolve().then(() => {
+      if (this.leaving) this.detach();
+    });
   }
 }
 
+// Taken when the module loads, before tests fake the timers: the check for an unclaimed state is
+// part of rendering, not of the app's clock.
+const laterTask: (fn: () => void) => ReturnType<typeof setTimeout> = globalThis.setTimeout.bind(globalThis);
+
 /**
- * Creates the screen's state once per view instance, inserts it, re-renders on `setState`
- * and disposes it when the view unmounts.
+ * Creates the screen's state once per view instance (a second instance that strict mode makes is
+ * dropped unused), inserts it as the view first renders so `initState` runs before the first
+ * build, claims it when the view is committed, re-renders on `setState` and disposes it when the
+ * view unmounts. A view removed and inserted again in one commit (strict mode) keeps its state
+ * running; one inserted again later (a hidden view shown) gets `initState` again and is rebuilt.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(() => create().attach());
+  const [state] = useState(create);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  state.attachEarly();
   useListenable(state.notifier);
-  useEffect(() => () => state.detach(), [state]);
+  useLayoutEffect(() => {
+    const wasMounted = state.mounted;
+    state.attach();
+    if (!wasMounted) rebuild();
+    return () => state.detachSoon();
+  }, [state]);
   return state;
 }

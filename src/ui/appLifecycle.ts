@@ -30,6 +30,10 @@ export const AppLifecycle = {
     observers.delete(observer);
   },
 
+  get observerCount(): number {
+    return observers.size;
+  },
+
   /** A change reported by the platform (and by tests). Repeats of the present state are not told again. */
   report(state: AppLifecycleState): void {
     if (state === current) return;

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageCache, setImageCache } from './imageCache';
 import { NetworkImage } from './networkImage';
+import { until } from '../../testkit/appHarness';
 
 /** A cache whose answers the test releases by hand. */
 class HeldCache extends ImageCache {
@@ -21,6 +22,7 @@ describe('network image', () => {
       <NetworkImage url="http://x/cover.png" width={40} height={40} alt="封面" placeholder={<i>loading</i>} errorView={<b>broken</b>} />,
     );
     expect(screen.getByText('loading')).toBeInTheDocument();
+    await until(() => cache.waiting.has('http://x/cover.png'));
     await act(async () => cache.waiting.get('http://x/cover.png')!.resolve(new Uint8Array([137, 80, 78, 71])));
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toMatch(/^blob:/);
@@ -28,6 +30,7 @@ describe('network image', () => {
 
     rerender(<NetworkImage url="http://x/gone.png" placeholder={<i>loading</i>} errorView={<b>broken</b>} />);
     expect(screen.getByText('loading')).toBeInTheDocument();
+    await until(() => cache.waiting.has('http://x/gone.png'));
     await act(async () => cache.waiting.get('http://x/gone.png')!.reject(new Error('404')));
     expect(screen.getByText('broken')).toBeInTheDocument();
   });

@@ -1,5 +1,4 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { imageCache } from './imageCache';
 
 export interface NetworkImageProps {
   /** The picture's address; empty or null shows the placeholder. */
@@ -31,8 +30,9 @@ export function NetworkImage({ url, width, height, fit = 'cover', borderRadius, 
     if (!url) return;
     let alive = true;
     let objectUrl: string | null = null;
-    imageCache()
-      .bytes(url)
+    // The cache (and its SQLite) comes with the first picture, not with the first screen.
+    import('./imageCache')
+      .then((m) => m.imageCache().bytes(url))
       .then((bytes) => {
         if (!alive) return;
         objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(url) }));

@@ -10,6 +10,8 @@ import { User } from '../../service/user';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { AvatarUploader } from '../shared/avatarUploader';
 import { CommitUserInfoPageState, completionBody } from './commitUserInfoPageState';
+import { screenContext } from '../../../testkit/appHarness';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let nav: Navigator;
@@ -149,4 +151,8 @@ describe('completionBody', () => {
   ])('%s', (_name, values, user, body) => {
     expect(completionBody(values, user ? User.fromJson(user) : null)).toEqual(body);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new CommitUserInfoPageState(screenContext('/commitUserInfo')));
 });

@@ -11,6 +11,8 @@ import { User } from '../../service/user';
 import { Navigator, pageRoute, type BuildContext, type Route } from '../../toolkit/navigator';
 import { AvatarUploader } from '../shared/avatarUploader';
 import { EditUserInfoPageState } from './editUserInfoPageState';
+import { screenContext } from '../../../testkit/appHarness';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let nav: Navigator;
@@ -227,4 +229,8 @@ describe('EditUserInfoPageState', () => {
     expect(toasts()).toEqual([]);
     expect(session.user).toBeNull();
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new EditUserInfoPageState(screenContext('/editUserInfo')));
 });

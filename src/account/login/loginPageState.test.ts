@@ -12,6 +12,7 @@ import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator
 import { QqFacade, WeChatFacade } from '../shared/chatAppFacades';
 import { LoginPageState } from './loginPageState';
 import { SmsCodeButtonState } from './phoneLoginFormState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 /** A chat-app plugin as the platform gives it: records the calls, and fires answers when told. */
 function fakePlugin() {
@@ -179,4 +180,8 @@ describe('SmsCodeButtonState', () => {
     button.detach();
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new LoginPageState(context, null, null));
 });

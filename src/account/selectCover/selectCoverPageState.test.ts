@@ -5,6 +5,8 @@ import { shownToasts } from '../../platform/toastDisplay';
 import { Navigator, pageRoute, type Route } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { SelectCoverPageState } from './selectCoverPageState';
+import { screenContext } from '../../../testkit/appHarness';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let nav: Navigator;
@@ -83,4 +85,8 @@ describe('SelectCoverPageState', () => {
     await Promise.all([more, refresh]);
     expect(state.covers.map((c) => c.id)).toEqual(['c01', 'c02', 'c03', 'c04', 'c05', 'c06', 'c07', 'c08', 'c09', 'c10']);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new SelectCoverPageState(screenContext('/selectCover')));
 });

@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement } from 'react';
+import { lazy, Suspense, useMemo, type ReactElement } from 'react';
 import { BannerState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { safeAreaInsets } from '../../platform/safeArea';
@@ -10,12 +10,11 @@ import { CollapsingHeaderScrollView } from '../../ui/collapsingHeaderScrollView'
 import { KeepAlivePager } from '../../ui/keepAlivePager';
 import { Metrics } from '../../ui/metrics';
 import { insetFrame, ListStatusBody } from '../../ui/listStatusBody';
-import { PageBackground } from '../../ui/pageViews';
+import { LoadingSpinner, PageBackground } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
 import { StyleKit } from '../../ui/styleKit';
 import { TabController } from '../../ui/tabController';
 import searchIcon from '../../assets/catalogue/search.svg';
-import { BannerCarousel } from './bannerCarousel/bannerCarousel';
 import { CatalogueTabState } from './catalogueTabState';
 import { ChannelSongList } from './channelSongList/channelSongList';
 import { ChannelTabIndicator } from './channelTabIndicator';
@@ -80,6 +79,9 @@ function ChannelTabBar({ state }: { state: CatalogueTabState }): ReactElement {
   );
 }
 
+/** The carousel and its swiper come in a chunk of their own, after the channels are asked for. */
+const BannerCarousel = lazy(() => import('./bannerCarousel/bannerCarousel').then((m) => ({ default: m.BannerCarousel })));
+
 /** The banner box of the header: the carousel in a rounded, shadowed box. */
 function CollapsingHeader(): ReactElement {
   const top = safeAreaInsets().top;
@@ -93,7 +95,9 @@ function CollapsingHeader(): ReactElement {
       }}
     >
       <div style={{ height: StyleKit.scaledHeight(140), borderRadius: 4, boxShadow: '0 2px 6px rgba(0, 0, 0, 0.35)', overflow: 'hidden' }}>
-        <BannerCarousel />
+        <Suspense fallback={<div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><LoadingSpinner /></div>}>
+          <BannerCarousel />
+        </Suspense>
       </div>
     </div>
   );

@@ -18,7 +18,8 @@ import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { resetAppForTesting } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { PreviewPlayer, type PreviewAudio } from '../shared/previewPlayer';
-import { CatalogueTabState, updateCheckSlot } from './catalogueTabState';
+import { CatalogueTabState } from './catalogueTabState';
+import { updateCheckSlot } from './updateCheckSlot';
 
 const service = new TestService();
 beforeAll(() => service.start());

@@ -7,7 +7,6 @@ import { ChannelApi } from '../../service/channelApi';
 import type { Code } from '../../service/code';
 import type { Channel } from '../../service/models';
 import type { BuildContext } from '../../toolkit/navigator';
-import { slot } from '../../toolkit/slot';
 import { AI_TAPE_KEY, AiTuningPoller } from '../../tuning/aiTuningPoller';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { AppLifecycle, type AppLifecycleObserver } from '../../ui/appLifecycle';
@@ -18,9 +17,7 @@ import { RemoteListState } from '../../ui/remoteList';
 import { openRoute } from '../../ui/routeTable';
 import { TabController } from '../../ui/tabController';
 import { PreviewPlayer } from '../shared/previewPlayer';
-
-/** The shell's automatic update check (announcement and new-version dialog), run once when the tab starts. */
-export const updateCheckSlot = slot<(context: BuildContext) => void>('catalogue/catalogueTab: update check');
+import { updateCheckSlot } from './updateCheckSlot';
 
 /**
  * The catalogue tab: its channels and their tab controller, and the app-wide duties it carries

@@ -5,6 +5,7 @@ import { PreviewState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { shownToasts } from '../../platform/toastDisplay';
 import { CategoryPageState, nextPage } from './categoryPageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 beforeAll(() => service.start());
@@ -64,4 +65,8 @@ describe('CategoryPageState against the service', () => {
     state.detach();
     expect(AppStore.of(PreviewState).songId).toBe('');
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new CategoryPageState('cat-quiet', '安静时光'));
 });

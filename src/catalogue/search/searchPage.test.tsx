@@ -21,7 +21,7 @@ describe('SearchPage rows', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (search) vi.spyOn(SearchApi, 'search').mockResolvedValue(new Code({ success: true, data: repeated() }));
     else AppStore.of(RecommendedSongsState).setSongs(repeated());
-    const screen = renderScreen('/search', {});
+    const screen = await renderScreen('/search', {});
     await act(async () => undefined);
     if (search) {
       const field = screen.container.querySelector('input')!;

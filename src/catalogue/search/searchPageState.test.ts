@@ -8,6 +8,7 @@ import { standardAnalytics } from '../../platform/analytics';
 import { shownToasts } from '../../platform/toastDisplay';
 import { Song } from '../../service/song';
 import { keptHistory, SearchPageState, withSearch } from './searchPageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 beforeAll(() => service.start());
@@ -100,4 +101,8 @@ describe('SearchPageState against the service', () => {
     state.clearText();
     expect([state.body, state.text, state.results.length, state.history]).toEqual(['keywords', '', found, ['星河列车']]);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new SearchPageState());
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting } from '../../../testkit/appHarness';
+import { disposeContract } from '../../../testkit/disposeContract';
 import { EventHub } from '../../appwide/eventHub';
 import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
 import { AiTuningPoller } from '../aiTuningPoller';
@@ -43,6 +44,8 @@ describe('the status screen', () => {
     context = { navigator, route: navigator.current };
   });
   afterEach(() => vi.useRealTimers());
+
+  disposeContract(() => new AiStatusPageState(context, 't1'));
 
   it('starts from the poller’s last status of its own tape only', async () => {
     AiTuningPoller.lastStatus = { tapeId: 'other', status: 'PROCESSING', aiProbeDuration: 100, elapsedMillis: '50' };

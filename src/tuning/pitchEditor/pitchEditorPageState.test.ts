@@ -6,6 +6,7 @@ import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } 
 import { LONG_PRESS_MS } from '../../ui/longPress';
 import { EditorGestures } from './editorGestures';
 import { PitchEditorPageState } from './pitchEditorPageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 let lib: RecordingLibrary;
 let orientation: string[];
@@ -129,4 +130,8 @@ describe('the pitch editor', () => {
     expect(state.samples).toEqual([]);
     state.detach();
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new PitchEditorPageState(context));
 });

@@ -43,6 +43,7 @@ export class PitchEditorPageState extends ScreenState {
   isPlaying = false;
   isLooping = false;
   refreshTimer: Timer | null = null;
+  private initTimer: Timer | null = null;
   followTimer: Timer | null = null;
 
   /** Told after every sampling tick: the canvas repaints itself from it. */
@@ -65,7 +66,7 @@ export class PitchEditorPageState extends ScreenState {
 
   override initState(): void {
     allowLandscapeOnly();
-    Clock.timer(1, () => this.initialize());
+    this.initTimer = Clock.timer(1, () => this.initialize());
   }
 
   initialize(): void {
@@ -207,6 +208,7 @@ export class PitchEditorPageState extends ScreenState {
     allowPortraitOnly();
     if (this.isEditing) EngineBridge.endEditPitch();
     EngineBridge.stopPlaying();
+    this.initTimer?.cancel();
     this.followTimer?.cancel();
     this.refreshTimer?.cancel();
     this.samplesChanged.dispose();
