@@ -4,7 +4,7 @@ import { AppStore } from '../src/appState/appStore';
 import { EventHub } from '../src/appwide/eventHub';
 import type { ScreenState } from '../src/toolkit/screenState';
 import { AppLifecycle } from '../src/ui/appLifecycle';
-import { flush } from './appHarness';
+import { flush, until } from './appHarness';
 
 export interface DisposeContractOptions {
   /** Drives the attached state into its busy steady state (loads answered, timers running) before it is detached. */
@@ -23,7 +23,7 @@ function leftovers(): { timers: number; events: string[]; stateListeners: number
 
 /**
  * The dispose contract every screen state keeps, as a test of the calling file (its own set-up
- * applies): once detached, no timer it started is left, no event-hub name, app-wide state
+ * applies): once detached (and its requests answered), no timer it started is left, no event-hub name, app-wide state
  * (session and the others) or lifecycle listener of its own is left, and a late `setState`
  * neither runs its change nor asks for a rebuild. `make` builds the state, not yet attached.
  */
@@ -39,6 +39,10 @@ export function disposeContract(make: () => ScreenState | Promise<ScreenState>, 
     state.detach();
     await flush();
     expect(state.mounted).toBe(false);
+    // A request still out holds its time-out until its answer comes: wait for it (in real time, the
+    // fake clock standing still), so only what the state itself left behind stays.
+    const same = () => JSON.stringify(leftovers()) === JSON.stringify(before);
+    await until(same, { stepMs: 0, tries: 200 }).catch(() => undefined);
     expect(leftovers()).toEqual(before);
     let rebuilt = 0;
     state.notifier.addListener(() => rebuilt++);

@@ -12,7 +12,7 @@ export abstract class ScreenState {
   private isMounted = false;
   private leaving = false;
   private renderedEarly = false;
-  private unclaimed: ReturnType<typeof setTimeout> | null = null;
+  private unclaimed = false;
 
   get mounted(): boolean {
     return this.isMounted;
@@ -39,8 +39,7 @@ export abstract class ScreenState {
   /** @internal inserts the state; used by `useScreenState` and by tests driving a state without a view. */
   attach(): this {
     this.leaving = false;
-    if (this.unclaimed !== null) clearTimeout(this.unclaimed);
-    this.unclaimed = null;
+    this.unclaimed = false;
     if (!this.isMounted) {
       this.isMounted = true;
       this.initState();
@@ -65,8 +64,10 @@ export abstract class ScreenState {
     if (this.renderedEarly) return;
     this.renderedEarly = true;
     this.attach();
-    this.unclaimed = laterTask(() => {
-      this.unclaimed = null;
+    this.unclaimed = true;
+    laterTask(() => {
+      if (!this.unclaimed) return;
+      this.unclaimed = false;
       this.detach();
     });
   }
@@ -86,7 +87,7 @@ export abstract class ScreenState {
 
 // Taken when the module loads, before tests fake the timers: the check for an unclaimed state is
 // part of rendering, not of the app's clock.
-const laterTask: (fn: () => void) => ReturnType<typeof setTimeout> = globalThis.setTimeout.bind(globalThis);
+const laterTask: (fn: () => void) => unknown = globalThis.setTimeout.bind(globalThis);
 
 /**
  * Creates the screen's state once per view instance (a second instance that strict mode makes is
