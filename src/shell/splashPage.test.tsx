@@ -67,6 +67,24 @@ describe('splash', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('counts from the first frame the page painted itself, and then takes that frame away', async () => {
+    AppFlags.privacyAccepted = true;
+    const boot = document.createElement('div');
+    boot.id = 'lirava-boot-splash';
+    document.body.append(boot);
+    // The page painted its splash 1.5 s before the script drew its own.
+    vi.spyOn(performance, 'now').mockReturnValue(2000);
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (name === 'first-contentful-paint' ? [{ startTime: 500 } as PerformanceEntry] : []));
+    await showSplash();
+    vi.mocked(performance.now).mockRestore();
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(names()).toEqual(['/']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(names()).toEqual(['/home']);
+    expect(asked.filter((a) => a.startsWith('phone'))).toEqual(['phone@page:/', 'phone@page:/', 'phone@page:/home']);
+    expect(document.getElementById('lirava-boot-splash')).toBeNull();
+  });
+
   it.each(['确认', '取消'])('on a first run asks for consent; "%s" stores it and opens home', async (button) => {
     await showSplash();
     await act(() => vi.advanceTimersByTimeAsync(2000));

@@ -26,6 +26,9 @@ export class SplashPageState extends ScreenState {
   /** Milliseconds left on the countdown. */
   remainingMs = SPLASH_COUNTDOWN_MS;
 
+  /** How long the page had shown the splash's first frame when this state was made. */
+  private readonly shownForMs = bootSplashShownForMs();
+
   constructor(readonly context: BuildContext) {
     super();
   }
@@ -33,7 +36,7 @@ export class SplashPageState extends ScreenState {
   override initState(): void {
     this.bannerTimer = Clock.timer(BANNER_PRELOAD_DELAY_MS, () => void this.loadBanners());
     // The countdown runs from when the splash first showed: the page itself painted its first frame.
-    const start = Clock.now() - Math.min(bootSplashShownForMs(), SPLASH_COUNTDOWN_MS);
+    const start = Clock.now() - Math.min(this.shownForMs, SPLASH_COUNTDOWN_MS);
     const tick = (left: number) => {
       this.onTick(left);
       if (left === 0) return;

@@ -4,15 +4,13 @@ import { ChangeNotifier, useListenable } from './changeNotifier';
 /**
  * The state half of a screen: owns the screen's data, timers, subscriptions and engine task.
  * `initState` runs when the view is inserted, `dispose` when it is removed; `mounted` is false
- * afterwards, and is checked after every await. A view that is removed and inserted again (React's
- * strict mode does so at once) gets `dispose` and then `initState` again.
+ * afterwards, and is checked after every await. A view that is removed and inserted again later
+ * gets `dispose` and then `initState` again, so the two must pair.
  */
 export abstract class ScreenState {
   private readonly changes = new ChangeNotifier();
   private isMounted = false;
   private leaving = false;
-  private renderedEarly = false;
-  private unclaimed = false;
 
   get mounted(): boolean {
     return this.isMounted;
@@ -39,7 +37,6 @@ export abstract class ScreenState {
   /** @internal inserts the state; used by `useScreenState` and by tests driving a state without a view. */
   attach(): this {
     this.leaving = false;
-    this.unclaimed = false;
     if (!this.isMounted) {
       this.isMounted = true;
       this.initState();
@@ -56,23 +53,6 @@ export abstract class ScreenState {
   }
 
   /**
-   * @internal inserts the state while its view first renders, so `initState` runs before the first
-   * build. A render that React throws away (a suspended tree rendered ahead) is never committed:
-   * its state is removed again a task later unless the view's effect claimed it by then.
-   */
-  attachEarly(): void {
-    if (this.renderedEarly) return;
-    this.renderedEarly = true;
-    this.attach();
-    this.unclaimed = true;
-    laterTask(() => {
-      if (!this.unclaimed) return;
-      this.unclaimed = false;
-      this.detach();
-    });
-  }
-
-  /**
    * @internal the view left the tree: the state is removed once the current task's microtasks have
    * run, unless the view is inserted again before (React's strict mode removes and inserts a view
    * at once, in one commit: the state then carries on as if it had never left).
@@ -85,21 +65,18 @@ export abstract class ScreenState {
   }
 }
 
-// Taken when the module loads, before tests fake the timers: the check for an unclaimed state is
-// part of rendering, not of the app's clock.
-const laterTask: (fn: () => void) => unknown = globalThis.setTimeout.bind(globalThis);
-
 /**
  * Creates the screen's state once per view instance (a second instance that strict mode makes is
- * dropped unused), inserts it as the view first renders so `initState` runs before the first
- * build, claims it when the view is committed, re-renders on `setState` and disposes it when the
- * view unmounts. A view removed and inserted again in one commit (strict mode) keeps its state
- * running; one inserted again later (a hidden view shown) gets `initState` again and is rebuilt.
+ * dropped unused), inserts it when the view is committed, re-renders on `setState` and disposes it
+ * when the view unmounts. Inserting in the effect, not while rendering, means a render that React
+ * throws away (strict mode, a suspended tree rendered ahead) starts nothing. The view is built
+ * again, before it is painted, with what `initState` set. A view removed and inserted again in one
+ * commit (strict mode) keeps its state running; one inserted again later (a hidden view shown)
+ * gets `initState` again.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.attachEarly();
   useListenable(state.notifier);
   useLayoutEffect(() => {
     const wasMounted = state.mounted;
