@@ -144,13 +144,13 @@ export async function until(check: () => boolean, { stepMs = 100, tries = 400 }:
 }
 
 /**
- * The context a screen under test runs in: a navigator holding a plain first page "/" and, when
- * `name` is given, above it the screen's own route of that name (what a screen's state closes or
- * replaces). The context is that of the top route.
+ * The context a screen under test runs in: a navigator holding a plain first page (`below`, "/"
+ * unless given) and, when `name` is given, above it the screen's own route of that name (what a
+ * screen's state closes or replaces). The context is that of the top route.
  */
-export function screenContext(name?: string): BuildContext & { navigator: Navigator } {
+export function screenContext(name?: string, { below = '/' }: { below?: string } = {}): BuildContext & { navigator: Navigator } {
   const navigator = new Navigator();
-  navigator.push(pageRoute(() => <p>起点</p>, { name: '/', transition: 'none' }));
+  navigator.push(pageRoute(() => null, { name: below, transition: 'none' }));
   if (name !== undefined) navigator.push(pageRoute(() => null, { name, transition: 'none' }));
   return { navigator, route: navigator.current };
 }

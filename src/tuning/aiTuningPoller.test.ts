@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../testkit/appHarness';
 import { AppEvents, EventHub } from '../appwide/eventHub';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { shownToasts } from '../platform/toastDisplay';
@@ -42,10 +42,6 @@ function notices(): NoticeBannerProps[] {
 }
 
 /** Lets the awaited requests and preference writes settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
-
 beforeEach(async () => {
   await resetAppForTesting();
   AiTuningPoller.resetForTesting();
@@ -125,7 +121,7 @@ describe('following a tape', () => {
     expect(notices().map((n) => n.message)).toEqual([AI_SUCCESS_NOTICE]);
     expect(AiTuningPoller.currentTapeId).toBe('');
     expect(AiTuningPoller.lastStatus).toBeNull();
-    await settle();
+    await flush();
     expect(PreferencesStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
     await vi.advanceTimersByTimeAsync(30000);
     expect(requested).toHaveLength(3);
@@ -166,7 +162,7 @@ describe('following a tape', () => {
     listen('t1');
     answers.push(failed());
     await AiTuningPoller.start('t1');
-    await settle();
+    await flush();
     expect(events).toEqual([['AiStatus_t1', true]]);
     expect(AiTuningPoller.isPolling).toBe(false);
     expect(PreferencesStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
@@ -222,7 +218,7 @@ describe('one poll at a time', () => {
     await vi.advanceTimersByTimeAsync(3000); // the old poll's tick is in flight
     await AiTuningPoller.start('new', 3000);
     answerOld(ok({ status: 'SUCCESS' }));
-    await settle();
+    await flush();
     expect(events).toEqual([
       ['AiStatus_old_info', 'INIT'],
       ['AiStatus_old', false],
@@ -243,9 +239,9 @@ describe('one poll at a time', () => {
     await AiTuningPoller.start('old', 3000);
     await vi.advanceTimersByTimeAsync(3000);
     const started = AiTuningPoller.start('new', 3000);
-    await settle();
+    await flush();
     answerOld(ok({ status: 'SUCCESS' }));
-    await settle();
+    await flush();
     answerNew(ok({ status: 'PROCESSING' }));
     await started;
     expect(AiTuningPoller.lastStatus).toMatchObject({ tapeId: 'new', status: 'PROCESSING' });
@@ -260,7 +256,7 @@ describe('one poll at a time', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(AiTuningPoller.lastStatus).toMatchObject({ status: 'PROCESSING' });
     answerFirst(ok({ status: 'INIT' }));
-    await settle();
+    await flush();
     expect(AiTuningPoller.lastStatus).toMatchObject({ status: 'PROCESSING' });
   });
 
@@ -271,7 +267,7 @@ describe('one poll at a time', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await AiTuningPoller.stop();
     answerLate(ok({ status: 'SUCCESS' }));
-    await settle();
+    await flush();
     expect(notices()).toHaveLength(0);
     expect(AiTuningPoller.lastStatus).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext, until } from '../../../testkit/appHarness';
 import { engineWithTake } from '../../../testkit/engineTake';
 import { TestService } from '../../../testkit/testService';
 import { getObject } from '../../../devservice/storage';
@@ -17,7 +17,7 @@ import { OssClient } from '../../service/ossClient';
 import { Song } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
 import type { User } from '../../service/user';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { Navigator, BuildContext } from '../../toolkit/navigator';
 import { screenScaler } from '../../toolkit/scaling';
 import { AI_TAPE_KEY, AiTuningPoller } from '../../tuning/aiTuningPoller';
 import { Dialogs } from '../../ui/dialogs';
@@ -51,15 +51,6 @@ afterAll(async () => {
  * The engine tasks poll on fake intervals while requests, hashes and files run for real: the
  * intervals are moved on between short real waits.
  */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i += 1) {
-    await vi.advanceTimersByTimeAsync(100);
-    // Requests, the hash worker and the files answer in real time.
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  expect(done()).toBe(true);
-}
-
 async function readyScreen(): Promise<RecordingCompletePageState> {
   const state = new RecordingCompletePageState(context, song, 4000.7).attach();
   await until(() => state.bothDone);
@@ -78,10 +69,8 @@ beforeEach(async () => {
   vi.useRealTimers();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   screenScaler.init({ designWidth: 375, designHeight: 812, screenWidth: 375, screenHeight: 812 });
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/home', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name: '/recordingComplete', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext('/recordingComplete', { below: '/home' });
+  navigator = context.navigator;
   LoadingOverlay.context = navigator;
   Dialogs.context = navigator;
 });

@@ -11,7 +11,7 @@ import { shownToasts } from '../../platform/toastDisplay';
 import { Dialogs } from '../../ui/dialogs';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { recordChannel, type ChannelCall } from '../../../testkit/channelRecorder';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, until } from '../../../testkit/appHarness';
 import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../../testkit/recordingLibrary';
 import { answerDialog, openDialogs, screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
@@ -63,14 +63,6 @@ function open(songId: string | null, workId: string | null = null): RecordingPre
 }
 
 /** Lets HTTP, file and engine work settle while the fake intervals move `ms` on. */
-async function settle(until: () => boolean, stepMs = 100, maxSteps = 400): Promise<void> {
-  for (let i = 0; i < maxSteps && !until(); i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  expect(until()).toBe(true);
-}
-
 describe('RecordingPreparationPageState', () => {
   it('walks the steps in order and ends ready with name-artist; 开始 hands the engine to /recording', async () => {
     open('s06');
@@ -78,7 +70,7 @@ describe('RecordingPreparationPageState', () => {
     expect(state.statusText).toBe('伴奏加载中···');
     const titles = new Set<string>([state.statusText]);
     state.notifier.addListener(() => titles.add(state.statusText));
-    await settle(() => state.ready);
+    await until(() => state.ready);
     expect([...titles]).toEqual(['伴奏加载中···', '歌词加载中···', '设备检测中···', '引擎初始化中···', '追光的人-何远']);
     expect(looks()).toEqual(['伴奏加载完成', '歌词加载完成', '设备检测完成', '引擎加载完成']);
     expect(state.discTurning).toBe(false);
@@ -107,7 +99,7 @@ describe('RecordingPreparationPageState', () => {
     ['a work id that is not a plain token', 's06', 'w/../x'],
   ])('%s: "歌曲信息错误", closed, nothing asked of the service', async (_name, songId, workId) => {
     open(songId, workId);
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     expect(toasts()).toEqual(['歌曲信息错误']);
     expect(errors()).toContain('>>>>>>>>>>>>>>>>>>>>歌曲信息错误');
     expect(service.received).toHaveLength(0);
@@ -116,7 +108,7 @@ describe('RecordingPreparationPageState', () => {
 
   it('an unknown song toasts and closes; a refused work shows the server text before any download, a long one only in the log', async () => {
     open('s99');
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     expect(toasts()).toEqual(['歌曲制作中，暂不支持点唱，请耐心等待！']);
     state.detach();
 
@@ -124,7 +116,7 @@ describe('RecordingPreparationPageState', () => {
     shownToasts.length = 0;
     service.received.length = 0;
     open('s06', 'w-none');
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     expect(toasts()).toHaveLength(1);
     expect(service.received.map((r) => r.url)).toEqual(['/v1/work/w-none/public']);
     state.detach();
@@ -134,7 +126,7 @@ describe('RecordingPreparationPageState', () => {
     context = screenContext('/recordingload');
     shownToasts.length = 0;
     open('s06', 'w-long');
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     service.overrides.clear();
     expect(long.length).toBeGreaterThanOrEqual(50);
     expect(toasts()).toEqual([]);
@@ -144,7 +136,7 @@ describe('RecordingPreparationPageState', () => {
   it('without a headset asks "设备": 重试 checks again and goes on once one is plugged, 跳过 goes on without', async () => {
     AudioDeviceMonitor.headsetPlugged = false;
     open('s06');
-    await settle(() => openDialogs(context.navigator).length === 1);
+    await until(() => openDialogs(context.navigator).length === 1);
     const dialog = openDialogs(context.navigator)[0];
     expect([dialog.title, dialog.message, dialog.confirmText, dialog.cancelText, dialog.dismissible]).toEqual(['设备', '检测到您当前未插入耳机，不插耳机将无伴奏声音！', '跳过', '重试', false]);
     expect(rowLook('device', state.rows.device)).toEqual({ text: '设备出现问题', look: 'failed' });
@@ -153,15 +145,15 @@ describe('RecordingPreparationPageState', () => {
     AudioDeviceMonitor.headsetPlugged = true;
     answerDialog(context.navigator, 'cancel');
     expect(rowLook('device', state.rows.device).text).toBe('设备检测完成');
-    await settle(() => state.ready);
+    await until(() => state.ready);
     state.detach();
 
     AudioDeviceMonitor.headsetPlugged = false;
     context = screenContext('/recordingload');
     open('s06');
-    await settle(() => openDialogs(context.navigator).length === 1);
+    await until(() => openDialogs(context.navigator).length === 1);
     answerDialog(context.navigator, 'confirm');
-    await settle(() => state.ready);
+    await until(() => state.ready);
     expect(rowLook('device', state.rows.device).look).toBe('failed');
   });
 
@@ -169,10 +161,10 @@ describe('RecordingPreparationPageState', () => {
     AppFlags.permissionGranted = false;
     setPermissionsPort(new FakePermissions({ microphone: 'denied', storage: 'granted' }));
     open('s06');
-    await settle(() => openDialogs(context.navigator).length === 1);
+    await until(() => openDialogs(context.navigator).length === 1);
     expect(openDialogs(context.navigator)[0].title).toBe('权限');
     answerDialog(context.navigator, 'confirm');
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     expect(toasts()).toEqual(['请授予权限，否则应用将无法正常录音。']);
     expect(lib.callsOf('Engine_beginInitRecordingEngine')).toHaveLength(0);
   });
@@ -180,7 +172,7 @@ describe('RecordingPreparationPageState', () => {
   it('an engine that fails to start marks the row failed, toasts the task text and closes', async () => {
     lib.always('Engine_tryFinishInitEngine', 2);
     open('s06');
-    await settle(() => !onStack().includes('/recordingload'));
+    await until(() => !onStack().includes('/recordingload'));
     expect(toasts()).toEqual(['初始化失败，请重试']);
     expect(rowLook('engine', state.rows.engine).text).toBe('引擎加载失败');
   });
@@ -188,7 +180,7 @@ describe('RecordingPreparationPageState', () => {
   it('leaving while the engine starts waits under "正在关闭引擎" at most 8.1 s, then closes and stops the engine', async () => {
     lib.always('Engine_tryFinishInitEngine', 3);
     open('s06');
-    await settle(() => state.rows.engine.started);
+    await until(() => state.rows.engine.started);
     state.onBackArrow();
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((r) => setTimeout(r, 0));
@@ -207,14 +199,14 @@ describe('RecordingPreparationPageState', () => {
     lib.clear();
     context = screenContext('/recordingload');
     open('s06');
-    await settle(() => state.ready);
+    await until(() => state.ready);
   });
 
   it('system back: 返回 keeps the screen, 退出 lets it go at once before the engine starts', async () => {
     lib.always('Engine_tryFinishInitEngine', 3);
     AudioDeviceMonitor.headsetPlugged = false;
     open('s06');
-    await settle(() => openDialogs(context.navigator).length === 1);
+    await until(() => openDialogs(context.navigator).length === 1);
     const asked = state.handleBack();
     answerDialog(context.navigator, 'cancel');
     await expect(asked).resolves.toBe(false);

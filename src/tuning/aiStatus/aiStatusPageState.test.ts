@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { disposeContract } from '../../../testkit/disposeContract';
 import { EventHub } from '../../appwide/eventHub';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { Navigator, BuildContext } from '../../toolkit/navigator';
 import { AiTuningPoller } from '../aiTuningPoller';
 import { AiStatusPageState } from './aiStatusPageState';
 import { progressOf, stateTextOf } from './aiStatusProgress';
@@ -38,10 +38,8 @@ describe('the status screen', () => {
   beforeEach(async () => {
     await resetAppForTesting();
     vi.useFakeTimers();
-    navigator = new Navigator();
-    navigator.push(pageRoute(() => null, { name: '/home', transition: 'none' }));
-    navigator.push(pageRoute(() => null, { name: '/aiStatus', transition: 'none' }));
-    context = { navigator, route: navigator.current };
+    context = screenContext('/aiStatus', { below: '/home' });
+    navigator = context.navigator;
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOrientationPort } from '../../platform/orientation';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { Navigator, BuildContext } from '../../toolkit/navigator';
 import { screenScaler } from '../../toolkit/scaling';
 import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } from '../../../testkit/recordingLibrary';
 import { LONG_PRESS_MS } from '../../ui/longPress';
 import { EditorGestures } from './editorGestures';
 import { PitchEditorPageState } from './pitchEditorPageState';
 import { disposeContract } from '../../../testkit/disposeContract';
+import { screenContext } from '../../../testkit/appHarness';
 
 let lib: RecordingLibrary;
 let orientation: string[];
@@ -34,10 +35,8 @@ beforeEach(() => {
   orientation = [];
   setOrientationPort({ lockPortrait: async () => void orientation.push('portrait'), lockLandscape: async () => void orientation.push('landscape') });
   screenScaler.init({ designWidth: 375, designHeight: 812, screenWidth: 375, screenHeight: 812 });
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/trim', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name: '/manual', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext('/manual', { below: '/trim' });
+  navigator = context.navigator;
 });
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engineWithTake } from '../../../testkit/engineTake';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { EventHub } from '../../appwide/eventHub';
 import { EngineBridge, type WaveformPair } from '../../engine/engineBridge';
 import { EngineTask } from '../../engine/engineTask';
 import { shownToasts } from '../../platform/toastDisplay';
 import type { VirtualHost } from '../../../native/audio-engine/hosts/virtualHost';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { Navigator, BuildContext } from '../../toolkit/navigator';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { SegmentPlayerBarState, type SegmentPlayerBarProps } from './segmentPlayerBarState';
 import { waveformOutline } from './waveformOutline';
@@ -28,10 +28,8 @@ beforeEach(async () => {
   await resetAppForTesting({ memoryFiles: true });
   vi.useFakeTimers();
   ({ host } = await engineWithTake({ partStartMs: START, partEndMs: END }));
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/home', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name: '/recordingComplete', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext('/recordingComplete', { below: '/home' });
+  navigator = context.navigator;
   LoadingOverlay.context = navigator;
 });
 

@@ -19,10 +19,10 @@ import { OssClient } from '../../service/ossClient';
 import { SongRecord } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
 import { User } from '../../service/user';
-import { Navigator, dialogRoute, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import { type Navigator, dialogRoute, type BuildContext } from '../../toolkit/navigator';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { recordChannel, type ChannelCall } from '../../../testkit/channelRecorder';
 import { Logger } from '../../appwide/logger';
 import { TestService } from '../../../testkit/testService';
@@ -53,10 +53,8 @@ let context: BuildContext;
 
 /** The screen's route on a navigator, with the app-wide overlay and dialog contexts on the same one. */
 function openState(tapeId: string | null, record: SongRecord | null = null): TuningPageState {
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name: '/trim', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext('/trim');
+  navigator = context.navigator;
   LoadingOverlay.context = navigator;
   Dialogs.context = navigator;
   const state = new TuningPageState(context, tapeId, record).attach();
