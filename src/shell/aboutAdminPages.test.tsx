@@ -17,13 +17,11 @@ import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
+import { flush } from '../../testkit/appHarness';
 
 let nav: Navigator;
 const names = () => nav.routes.map((r) => r.name);
 const toasts = () => shownToasts.map((t) => t.text);
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await act(async () => void (await Promise.resolve()));
-};
 
 function mount(view: () => React.ReactElement, name: string) {
   nav = new Navigator();

@@ -20,6 +20,7 @@ import { pinTextZoom, setTextZoomPort, type TextZoomPlugin } from '../platform/t
 import { screenScaler } from '../toolkit/scaling';
 import { Metrics } from '../ui/metrics';
 import { AppFlags } from '../appwide/storageKeys';
+import { flush } from '../../testkit/appHarness';
 
 const realServices = { ...ShellServices };
 let prefsPort: MemoryPreferences;
@@ -46,10 +47,6 @@ async function storeWith(values: Record<string, string> = {}): Promise<Preferenc
   await store.open();
   return store;
 }
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 beforeEach(() => {
   AppStore.create();

@@ -15,6 +15,7 @@ import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl, packageFileName } from './updateChecker';
 import { recordChannel } from '../../testkit/channelRecorder';
+import { flush } from '../../testkit/appHarness';
 
 const SERVICE = 'https://api.lirava.test';
 
@@ -60,10 +61,6 @@ const answer = (data: unknown, success = true) => {
 let nav: Navigator;
 let storagePermission: FakePermissions;
 let context: BuildContext;
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(async () => void (await Promise.resolve()));
-}
 
 const dialogs = () => nav.routes.map((r) => r.name).filter((n) => n === 'update' || n === 'announcement');
 const toasts = () => shownToasts.map((t) => t.text);
@@ -115,7 +112,7 @@ describe('version comparison', () => {
     packageInfo('5', channel);
     answer({ announcement: null, versions });
     act(() => UpdateChecker.check(context, manual));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual(Array(shown).fill('update'));
     expect(toasts()).toEqual(expectedToasts);
   });
@@ -132,7 +129,7 @@ describe('version comparison', () => {
     packageInfo('5');
     arrange();
     act(() => UpdateChecker.check(context, true));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual([]);
     expect(toasts()).toEqual([]);
     expect(log.filter((c) => c.method === 'logE').map((c) => (c.args as { msg: string }).msg)).toEqual(logged);
@@ -141,7 +138,7 @@ describe('version comparison', () => {
   it('keeps the update dialog through back and outside taps; a forced update has one button', async () => {
     answer({ versions: [version({ forceUpdate: true })] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     await act(async () => void (await nav.maybePop()));
     fireEvent.click(document.querySelector('[data-barrier]')!);
     expect(dialogs()).toEqual(['update']);
@@ -155,7 +152,7 @@ describe('version comparison', () => {
     try {
       answer({ versions: [version({})] });
       act(() => UpdateChecker.check(context));
-      await settle();
+      await flush();
       const size = (testId: string) => screen.getByTestId(testId).style.fontSize;
       expect([size('dialog-title'), size('dialog-body'), screen.getByText('立即更新').style.fontSize]).toEqual(['16px', '14px', '12px']);
     } finally {
@@ -166,7 +163,7 @@ describe('version comparison', () => {
   it('closes the optional update on "以后再说"', async () => {
     answer({ versions: [version({})] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     fireEvent.click(screen.getByText('以后再说'));
     expect(dialogs()).toEqual([]);
     expect(installerRequests).toEqual([]);
@@ -179,7 +176,7 @@ describe('announcement', () => {
   it('shows once per id: "知道了" closes it and stores the id', async () => {
     answer({ announcement, versions: [] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual(['announcement']);
     expect(screen.getByTestId('dialog-body').textContent).toBe('\nAI 修音更快了');
     fireEvent.click(screen.getByText('知道了'));
@@ -187,14 +184,14 @@ describe('announcement', () => {
     expect(PreferencesStore.instance.getString('noticeId')).toBe('a-3');
 
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual([]);
   });
 
   it('comes first and the update dialog opens above it', async () => {
     answer({ announcement, versions: [version({})] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual(['announcement', 'update']);
   });
 
@@ -207,7 +204,7 @@ describe('announcement', () => {
     if (stored) PreferencesStore.instance.setString('noticeId', stored);
     answer({ ...data, versions: [] });
     act(() => UpdateChecker.check(context, manual));
-    await settle();
+    await flush();
     expect(dialogs()).toEqual([]);
   });
 });
@@ -216,9 +213,9 @@ describe('update on Android', () => {
   async function tapUpdate(over: Record<string, unknown> = {}) {
     answer({ versions: [version(over)] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     fireEvent.click(screen.getByText('立即更新'));
-    await settle();
+    await flush();
   }
 
   it('downloads under the overlay with its progress, then installs and leaves the app', async () => {
@@ -234,14 +231,14 @@ describe('update on Android', () => {
     expect(installerRequests.map((r) => r.method)).not.toContain('installApk');
 
     act(() => installer.send({ id: 7, status: DownloadStatus.complete }));
-    await settle();
+    await flush();
     expect(toasts()).toEqual(['下载完成，准备安装']);
     expect(installerRequests.filter((r) => r.method === 'installApk' || r.method === 'closeApp')).toEqual([{ method: 'installApk', id: 7 }, { method: 'closeApp' }]);
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
 
     // A repeated report does not install twice.
     act(() => installer.send({ id: 7, status: DownloadStatus.complete }));
-    await settle();
+    await flush();
     expect(installerRequests.filter((r) => r.method === 'installApk')).toHaveLength(1);
   });
 
@@ -259,7 +256,7 @@ describe('update on Android', () => {
     const installer = scriptedInstaller();
     await tapUpdate();
     act(() => installer.send({ id: 7, status: DownloadStatus.failed }));
-    await settle();
+    await flush();
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
     expect(toasts()).toEqual(['下载失败，请稍后重试']);
   });
@@ -294,9 +291,9 @@ describe('update on iOS', () => {
     scriptedInstaller();
     answer({ versions: [version({ platform: 'IOS', appChannelCode: 2000, packageUri: 'itms-apps://itunes.apple.com/app/id123' })] });
     act(() => UpdateChecker.check(context));
-    await settle();
+    await flush();
     fireEvent.click(screen.getByText('立即更新'));
-    await settle();
+    await flush();
     expect(toasts()).toEqual(['正在跳转 App Store']);
     expect(installerRequests).toEqual([{ method: 'openAppStore', url: 'itms-apps://itunes.apple.com/app/id123' }, { method: 'closeApp' }]);
     expect(dialogs()).toEqual(['update']);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { Navigator, NavigatorView, pageRoute } from '../../toolkit/navigator';
 import { setPlatformForTesting, type PlatformName } from '../../toolkit/platformInfo';
 import { MethodChannel } from '../../platform/channel';
@@ -41,9 +41,6 @@ function mount(platform: PlatformName = 'android') {
 const rowTitles = () => screen.getAllByTestId('settings-row').map((r) => r.textContent);
 const toasts = () => shownToasts.map((t) => t.text);
 const names = () => nav.routes.map((r) => r.name);
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await act(async () => void (await Promise.resolve()));
-};
 
 beforeEach(async () => {
   await resetAppForTesting();
