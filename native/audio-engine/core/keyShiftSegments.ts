@@ -33,14 +33,14 @@ function energy(pcm: StereoPcm, a: number, b: number): number {
 }
 
 /**
- * The segments of a pass over song samples [from, from + frames). The first is short, so that the
- * mix has its start soon, the others `segment` long; each cut moves
+ * The segments of a pass over song samples [from, from + frames). They start short and double up
+ * to `segment`, so that the mix has its start soon while the later ones are shifted; each cut moves
  * to the quietest point within half its segment (and `SEARCH_FRAMES`) of its nominal place.
  */
 export function segmentPlan(pcm: StereoPcm, from: number, frames: number, segment = SEGMENT_FRAMES, first = segment / 8): Segment[] {
   const end = from + frames;
   const cuts: number[] = [];
-  for (let length = first; ; length = segment) {
+  for (let length = first; ; length = Math.min(segment, 2 * length)) {
     const previous = cuts.at(-1) ?? from;
     const nominal = previous + length;
     if (nominal + length / 2 >= end) break;
@@ -131,6 +131,8 @@ export class SegmentedAccompaniment implements AccompanimentSource {
   private next = 0;
   /** The last segment a read waits for. */
   private wanted = 0;
+  /** A thread has handed a segment back: the threads have started. */
+  private delivered = false;
   private error: Error | null = null;
   private waiting: (() => void) | null = null;
   /** Index of the segment the read position lies in. */
@@ -151,7 +153,9 @@ export class SegmentedAccompaniment implements AccompanimentSource {
     for (const port of threads) {
       port.listen((r: SegmentReply) => {
         if (r.type === 'segment') {
-          this.shifted[r.index] = { left: r.left, right: r.right };
+          this.delivered = true;
+          // A segment shifted here meanwhile, or read already, is not kept twice.
+          if (r.index >= this.current && !this.shifted[r.index]) this.shifted[r.index] = { left: r.left, right: r.right };
           this.fill();
         } else this.error = new Error(r.message);
         const w = this.waiting;
@@ -178,9 +182,12 @@ export class SegmentedAccompaniment implements AccompanimentSource {
     }
   }
 
-  /** The segment `index`, shifted here when there are no threads. */
+  /**
+   * The segment `index`; shifted here when there are no threads, or while none has started yet
+   * (the same samples as a thread's: the read does not wait for the threads to start).
+   */
   private segmentAt(index: number): { left: Float32Array; right: Float32Array } | undefined {
-    if (!this.shifted[index] && this.threads.length === 0) this.shifted[index] = shiftSegment(segmentRequest(this.pcm, this.semitones, this.plan[index], index));
+    if (!this.shifted[index] && (this.threads.length === 0 || !this.delivered)) this.shifted[index] = shiftSegment(segmentRequest(this.pcm, this.semitones, this.plan[index], index));
     return this.shifted[index];
   }
 
