@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KEY_SHIFT_GRID } from '../dsp/keyShift';
 import { nodeExportThread } from '../hosts/nodeExportThreads';
 import { openKeyShiftThreads } from './exportThreads';
-import { CROSSFADE_FRAMES, SegmentedAccompaniment, segmentPlan } from './keyShiftSegments';
+import { CROSSFADE_FRAMES, SegmentedAccompaniment, segmentPlan, segmentRequest, type SegmentReply } from './keyShiftSegments';
+import type { ThreadPort } from './exportThreads';
 import { ENGINE_RATE, type StereoPcm } from './project';
 
 /** A chord that changes every 0.7 s, with a quiet gap of 0.3 s every 2.3 s and a little noise. */
@@ -24,6 +25,23 @@ function song(seconds: number): StereoPcm {
 }
 
 const SEGMENT = KEY_SHIFT_GRID * 60; // about 2.8 s: several segments in a short song
+
+/** `count` key-shift threads that have shifted a first small segment, so that they are running. */
+async function startedThreads(count: number): Promise<ThreadPort[]> {
+  const ports = openKeyShiftThreads(nodeExportThread, count);
+  const tiny = song(1);
+  await Promise.all(
+    ports.map(
+      (port) =>
+        new Promise<void>((resolve) => {
+          port.listen((r: SegmentReply) => r.type === 'segment' && r.index === -1 && resolve());
+          const request = segmentRequest(tiny, 2, { from: 0, to: 4096 }, -1);
+          port.send(request, [request.left.buffer, request.right.buffer]);
+        }),
+    ),
+  );
+  return ports;
+}
 
 /** Reads a whole pass in the export's blocks, waiting for each as the export does. */
 async function readPass(source: SegmentedAccompaniment, frames: number): Promise<StereoPcm> {
@@ -62,9 +80,12 @@ describe('the export’s key shift in segments', () => {
   it.each([2, -5])('gives the same samples at key %i on one thread, on three, and in place', async (key) => {
     const passes: StereoPcm[] = [];
     for (const threads of [0, 1, 3]) {
-      const ports = threads === 0 ? [] : openKeyShiftThreads(nodeExportThread, threads);
+      const ports = threads === 0 ? [] : await startedThreads(threads);
       expect(ports).toHaveLength(threads);
-      passes.push(await readPass(new SegmentedAccompaniment(pcm, key, from, frames, ports, SEGMENT), frames));
+      const source = new SegmentedAccompaniment(pcm, key, from, frames, ports, SEGMENT);
+      passes.push(await readPass(source, frames));
+      // all but the first come from the threads
+      if (threads > 0) expect(source.fromThreads.size).toBe(source.segments.length - 1);
     }
     for (const p of passes.slice(1)) {
       expect(Buffer.from(p.left.buffer).equals(Buffer.from(passes[0].left.buffer))).toBe(true);

@@ -131,8 +131,8 @@ export class SegmentedAccompaniment implements AccompanimentSource {
   private next = 0;
   /** The last segment a read waits for. */
   private wanted = 0;
-  /** A thread has handed a segment back: the threads have started. */
-  private delivered = false;
+  /** Indexes of the segments read as a thread shifted them. */
+  readonly fromThreads = new Set<number>();
   private error: Error | null = null;
   private waiting: (() => void) | null = null;
   /** Index of the segment the read position lies in. */
@@ -153,9 +153,11 @@ export class SegmentedAccompaniment implements AccompanimentSource {
     for (const port of threads) {
       port.listen((r: SegmentReply) => {
         if (r.type === 'segment') {
-          this.delivered = true;
           // A segment shifted here meanwhile, or read already, is not kept twice.
-          if (r.index >= this.current && !this.shifted[r.index]) this.shifted[r.index] = { left: r.left, right: r.right };
+          if (r.index >= this.current && !this.shifted[r.index]) {
+            this.shifted[r.index] = { left: r.left, right: r.right };
+            this.fromThreads.add(r.index);
+          }
           this.fill();
         } else this.error = new Error(r.message);
         const w = this.waiting;
@@ -175,6 +177,7 @@ export class SegmentedAccompaniment implements AccompanimentSource {
   private fill(): void {
     const threads = this.threads;
     if (threads.length === 0) return;
+    if (this.next === 0) this.next = 1; // the first is shifted here
     while (this.next < this.plan.length && (this.next <= this.wanted || this.next < this.current + AHEAD_PER_THREAD * threads.length)) {
       const index = this.next++;
       const request = segmentRequest(this.pcm, this.semitones, this.plan[index], index);
@@ -183,11 +186,11 @@ export class SegmentedAccompaniment implements AccompanimentSource {
   }
 
   /**
-   * The segment `index`; shifted here when there are no threads, or while none has started yet
-   * (the same samples as a thread's: the read does not wait for the threads to start).
+   * The segment `index`; shifted here when there are no threads, and the first one always (the
+   * same samples as a thread's): the mix starts while the threads start.
    */
   private segmentAt(index: number): { left: Float32Array; right: Float32Array } | undefined {
-    if (!this.shifted[index] && (this.threads.length === 0 || !this.delivered)) this.shifted[index] = shiftSegment(segmentRequest(this.pcm, this.semitones, this.plan[index], index));
+    if (!this.shifted[index] && (this.threads.length === 0 || index === 0)) this.shifted[index] = shiftSegment(segmentRequest(this.pcm, this.semitones, this.plan[index], index));
     return this.shifted[index];
   }
 
