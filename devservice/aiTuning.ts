@@ -118,6 +118,7 @@ function runJob(ctx: ServiceContext, tape: TapeRow, requestedAt: number): void {
   };
   const worker = workers.get(ctx) ?? placeholderWorker;
   const save = (outcome: AiOutcome) => {
+    if (outcome.status !== 'SUCCESS') console.warn(`[AI调音] 录音 ${tape.id}：${outcome.status}${outcome.reason ? `（${outcome.reason}）` : ''}`);
     try {
       ctx.db
         .prepare(
@@ -132,7 +133,7 @@ function runJob(ctx: ServiceContext, tape: TapeRow, requestedAt: number): void {
   enqueue(ctx, tape.user_id, () =>
     Promise.resolve()
       .then(() => worker(job, ctx))
-      .then(save, () => save({ status: 'MAIN_ERROR' })),
+      .then(save, (e: unknown) => save({ status: 'MAIN_ERROR', reason: e instanceof Error ? e.message : String(e) })),
   );
 }
 

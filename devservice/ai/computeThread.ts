@@ -21,9 +21,9 @@ async function tune(m: AiRequest): Promise<AiReply> {
   const vocal = parsed.value.vocal;
   if (vocal.kind === 'pcm') {
     if (vocal.sampleRate !== AI_UPLOAD_SAMPLE_RATE) return { id: m.id, refused: `the take is sampled at ${vocal.sampleRate} Hz, not ${AI_UPLOAD_SAMPLE_RATE} Hz` };
-    if ((vocal.samples.length / vocal.sampleRate) * 1000 > m.maxTakeMs) return { id: m.id, refused: 'the take is longer than its tape' };
+    if ((vocal.samples.length / vocal.sampleRate) * 1000 > m.maxTakeMs) return { id: m.id, refused: 'the take is longer than its song' };
   } else if (vocal.track.midi.length * vocal.track.hopMs > m.maxTakeMs) {
-    return { id: m.id, refused: 'the pitch track is longer than its tape' };
+    return { id: m.id, refused: 'the pitch track is longer than its song' };
   }
   const out = encodeAiResult(await computeAiResultInSteps(parsed.value, breathe, m.now));
   return { id: m.id, result: out };
