@@ -325,6 +325,8 @@ class PeakShifter {
       // an attack found again in a later frame starts no earlier than where it was found first
       gate = Math.max(this.attackStart(kept), this.onsetAt - frameStart);
       this.onsetAt = frameStart + gate;
+      // sounding from the frame's start on: nothing to hold back
+      if (gate <= 0) gated = false;
     } else if (this.onsetAt > frameStart + n / 8) {
       // a later frame still reaching back well before the last attack: gated as well
       gated = true;
