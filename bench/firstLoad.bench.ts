@@ -4,7 +4,7 @@
 // how long after the splash's countdown the first song row shows. Unthrottled and at 1.6 Mbps /
 // 150 ms; medians of five fresh contexts; ratios against the minimal page.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -22,8 +22,15 @@ const app = await startServer({ dataDir: join(work, 'data'), staticDir: dist, de
 const minimal = await startServer({ dataDir: join(work, 'minimal-data'), staticDir: minimalDist, development: false, hostname: '127.0.0.1' }, 0);
 const browser = await launchBrowser();
 
+/** The scripts a page's HTML names itself (its first chunk), by path. */
+const firstChunk = (dir: string) => new Set([...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+const appFirst = firstChunk(dist);
+const minimalFirst = firstChunk(minimalDist);
+
 interface Load {
   fcpMs: number;
+  /** JavaScript bytes of the page's first chunk, as sent. */
+  firstJsBytes: number;
   /** JavaScript bytes on the wire when the page's script has drawn its first view. */
   jsBytes: number;
   bytes: number;
@@ -33,13 +40,15 @@ interface Load {
   rowAfterCountdownMs?: number;
 }
 
-/** When each landmark first showed, in page time; watched on every frame from the start. */
-function watchLandmarks(): void {
-  const seen: Record<string, number> = {};
-  (window as unknown as { seen: Record<string, number> }).seen = seen;
-  const marks: [string, () => boolean][] = [
+/**
+ * When each landmark first showed, in page time; watched on every frame from the start. Plain text,
+ * so that nothing the bench's own compiler adds to functions is sent to the page.
+ */
+const WATCH_LANDMARKS = `(() => {
+  const seen = (window.seen = {});
+  const marks = [
     ['splash', () => document.querySelector('.lirava-splash img') !== null],
-    ['dialog', () => [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes('用户隐私政策'))],
+    ['dialog', () => [...document.querySelectorAll('[role="dialog"]')].some((d) => (d.textContent || '').includes('用户隐私政策'))],
     ['home', () => document.querySelector('[data-route="/home"]') !== null],
     ['row', () => document.querySelector('.lirava-song-row') !== null],
   ];
@@ -48,19 +57,21 @@ function watchLandmarks(): void {
     if (seen.row === undefined) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-}
+})();`;
 
 const landmarks = (page: Page) => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
 
-async function cold(context: BrowserContext, throttled: boolean): Promise<{ page: Page; cdp: CDPSession; sizes: Map<string, { bytes: number; js: boolean }> }> {
+type Sizes = Map<string, { bytes: number; js: boolean; path: string }>;
+
+async function cold(context: BrowserContext, throttled: boolean): Promise<{ page: Page; cdp: CDPSession; sizes: Sizes }> {
   const page = await context.newPage();
-  await page.addInitScript(watchLandmarks);
+  await page.addInitScript({ content: WATCH_LANDMARKS });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (throttled) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 });
-  const sizes = new Map<string, { bytes: number; js: boolean }>();
-  cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { bytes: 0, js: e.type === 'Script' }));
+  const sizes = new Map<string, { bytes: number; js: boolean; path: string }>();
+  cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { bytes: 0, js: e.type === 'Script', path: new URL(e.response.url).pathname }));
   cdp.on('Network.loadingFinished', (e) => {
     const s = sizes.get(e.requestId);
     if (s) s.bytes = e.encodedDataLength;
@@ -79,7 +90,8 @@ const fcp = (page: Page) =>
       }),
   );
 
-const sum = (sizes: Map<string, { bytes: number; js: boolean }>, js: boolean) => [...sizes.values()].filter((s) => !js || s.js).reduce((a, s) => a + s.bytes, 0);
+const sum = (sizes: Sizes, js: boolean) => [...sizes.values()].filter((s) => !js || s.js).reduce((a, s) => a + s.bytes, 0);
+const sumOf = (sizes: Sizes, paths: Set<string>) => [...sizes.values()].filter((s) => paths.has(s.path)).reduce((a, s) => a + s.bytes, 0);
 
 /** A first run of the app: the splash, then the consent dialog; consent is given so the context returns later. */
 async function firstRun(context: BrowserContext, throttled: boolean): Promise<Load> {
@@ -88,6 +100,7 @@ async function firstRun(context: BrowserContext, throttled: boolean): Promise<Lo
   await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
   const jsBytes = sum(sizes, true);
   const bytes = sum(sizes, false);
+  const firstJsBytes = sumOf(sizes, appFirst);
   const dialog = page.getByRole('dialog').filter({ hasText: '用户隐私政策' });
   await dialog.waitFor({ timeout: 60_000 });
   const consentMs = (await landmarks(page)).dialog;
@@ -95,7 +108,7 @@ async function firstRun(context: BrowserContext, throttled: boolean): Promise<Lo
   await dialog.getByText('确认').click();
   await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
   await page.close();
-  return { fcpMs, jsBytes, bytes, consentMs };
+  return { fcpMs, firstJsBytes, jsBytes, bytes, consentMs };
 }
 
 /** A returning user (consent stored, caches cold): from the splash's countdown to the first song row. */
@@ -105,11 +118,12 @@ async function returning(context: BrowserContext, throttled: boolean): Promise<L
   await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
   const jsBytes = sum(sizes, true);
   const bytes = sum(sizes, false);
+  const firstJsBytes = sumOf(sizes, appFirst);
   await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
   const seen = await landmarks(page);
   const fcpMs = await fcp(page);
   await page.close();
-  return { fcpMs, jsBytes, bytes, rowAfterCountdownMs: seen.row - seen.home };
+  return { fcpMs, firstJsBytes, jsBytes, bytes, rowAfterCountdownMs: seen.row - seen.home };
 }
 
 /** The minimal page: its text drawn by its script. */
@@ -117,7 +131,7 @@ async function minimalLoad(context: BrowserContext, throttled: boolean): Promise
   const { page, sizes } = await cold(context, throttled);
   await page.goto(minimal.url + '/', { waitUntil: 'commit' });
   await page.locator('.minimal-text').waitFor({ timeout: 60_000 });
-  const load = { fcpMs: await fcp(page), jsBytes: sum(sizes, true), bytes: sum(sizes, false) };
+  const load = { fcpMs: await fcp(page), firstJsBytes: sumOf(sizes, minimalFirst), jsBytes: sum(sizes, true), bytes: sum(sizes, false) };
   await page.close();
   return load;
 }
@@ -147,8 +161,12 @@ try {
     console.log(`${label} (median of ${RUNS}, cold):`);
     console.log(`  first contentful paint: app ${ms(fcpOurs)}, returning ${ms(m(back, (l) => l.fcpMs))}, minimal page ${ms(fcpFloor)}; ratio ${(fcpOurs / fcpFloor).toFixed(2)}×`);
     console.log(
-      `  JavaScript until the script's first view: app ${kb(m(ours, (l) => l.jsBytes))} (all bytes ${kb(m(ours, (l) => l.bytes))}), ` +
-        `minimal page ${kb(m(floor, (l) => l.jsBytes))}; ratio ${(m(ours, (l) => l.jsBytes) / m(floor, (l) => l.jsBytes)).toFixed(2)}×`,
+      `  JavaScript of the first chunk (as sent): app ${kb(m(ours, (l) => l.firstJsBytes))}, minimal page ${kb(m(floor, (l) => l.firstJsBytes))}; ` +
+        `ratio ${(m(ours, (l) => l.firstJsBytes) / m(floor, (l) => l.firstJsBytes)).toFixed(2)}×`,
+    );
+    console.log(
+      `  JavaScript on the wire until the script's first view: app ${kb(m(ours, (l) => l.jsBytes))} (all bytes ${kb(m(ours, (l) => l.bytes))}), ` +
+        `minimal page ${kb(m(floor, (l) => l.jsBytes))}`,
     );
     console.log(`  consent dialog shown at ${ms(m(ours, (l) => l.consentMs!))}`);
     console.log(`  returning user: first song row ${ms(m(back, (l) => l.rowAfterCountdownMs!))} after the countdown ended`);
