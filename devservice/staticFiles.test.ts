@@ -19,6 +19,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'index-BpLeTA0B.js'), 'export const big = "' + '晴天'.repeat(2000) + '";');
+  writeFileSync(join(appDir, 'assets', '0-DGmMu0qB.luac'), Buffer.from(new Float32Array(4096).map((_, i) => Math.sin(i / 9) * Math.exp(-i / 900)).buffer));
   writeFileSync(join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   symlinkSync(join(outside, 'secret.txt'), join(appDir, 'assets', 'leak.txt'));
   symlinkSync(join(appDir, 'assets', 'app.js'), join(appDir, 'assets', 'alias.js'));
@@ -76,6 +77,13 @@ describe('serving the built app over a slow link', () => {
     expect(res.headers.vary).toBe('accept-encoding');
     expect(decode(res.body).toString()).toBe(source);
     if (coding) expect(res.body.length).toBeLessThan(Buffer.byteLength(source) / 4);
+  });
+
+  it('sends the engine preset files compressed', async () => {
+    const res = await get('/assets/0-DGmMu0qB.luac', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.body).length).toBe(4096 * 4);
+    expect(res.body.length).toBeLessThan(4096 * 4);
   });
 
   it('lets hashed assets be cached for good and the page never without asking', async () => {

@@ -3,7 +3,8 @@ import * as path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt']);
+// The engine's preset files (.luac impulse responses, .hi presets) are raw samples that compress.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt', '.luac', '.hi']);
 
 /** Compressed copies of the app's files, made once per file version (the built app is a few files). */
 const compressed = new Map<string, { br: Buffer; gzip: Buffer }>();
