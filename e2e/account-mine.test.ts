@@ -1,18 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { answerSheet, clearScripts, current, makeTape, makeWork, myTapeIds, myWorkIds, startApp, toastTexts, weChatSignIn, type SignedIn } from './account-social';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
+import { answerSheet, clearScripts, current, makeTape, makeWork, myTapeIds, myWorkIds, startApp, startHarnessApp, toastTexts, weChatSignIn, type SignedIn } from './account-social';
+import { startConsented } from './session';
 
 // The recordings tab and the mine page of home, reached by taps, signed in through the chat-app
 // stand-in; tapes and works are made through the REST API and their deletion checked there.
 
-let browser: Browser;
 const base = () => inject('baseURL');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+const chromium = phoneBrowser();
 afterEach(() => clearScripts(base()));
 
 const tab = (page: Page, name: string) => page.locator('.lirava-home-nav').getByRole('tab', { name });
@@ -32,7 +28,7 @@ async function signedInApp(tapes: number, works: number): Promise<{ page: Page; 
   for (let i = 0; i < tapes; i++) tapeIds.push(await makeTape(base(), who, 's02'));
   const workIds: string[] = [];
   for (let i = 0; i < works; i++) workIds.push(await makeWork(base(), who, 's01'));
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await chromium.phone();
   await page.clock.install();
   await startApp(context, page, base(), who);
   return { page, who, tapeIds, workIds };
@@ -59,14 +55,9 @@ describe('recordings tab', () => {
   });
 
   it('signed out shows 未登录，点击登录 above the demo row; a tap opens sign-in', async () => {
-    const { context, page } = await phonePage(browser);
-    const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-    await context.addInitScript((id) => {
-      localStorage.setItem('CapacitorStorage.provacy', 'b:true');
-      localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`);
-    }, latest.data?.announcement?.id ?? '');
-    await page.goto(base() + '/__harness/app.html');
-    await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 20000 });
+    const { context, page } = await chromium.phone();
+    await startConsented(context);
+    await startHarnessApp(context, page, base());
     await tab(page, '修音').click();
     await page.getByText('未登录，点击登录').click();
     await expect.poll(() => current(page)).toBe('/login');

@@ -1,18 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
 import { answerSheet, clearScripts, control, current, encodeParam, makeWork, scriptNext, sharesOf, startApp, toastTexts, weChatSignIn, type SignedIn } from './account-social';
 
 // The share screen of a work, signed in through the chat-app stand-in; the stand-in records what
 // the app shared and answers as scripted.
 
-let browser: Browser;
 const base = () => inject('baseURL');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
+const chromium = phoneBrowser();
 afterEach(() => clearScripts(base()));
 
 interface Work {
@@ -34,7 +29,7 @@ const shares = async () => ((await control(base(), '/__dev/chat/shares', undefin
 async function openShare(over: '/home' | '/settingPage' | 'mine' = 'mine'): Promise<{ page: Page; who: SignedIn; work: Work }> {
   const who = await weChatSignIn(base());
   const work = await workOf(who, await makeWork(base(), who, 's02'));
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await chromium.phone();
   await startApp(context, page, base(), who);
   if (over === 'mine') {
     // By taps: the mine tab, then the work row's 分享.

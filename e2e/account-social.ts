@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startSignedIn } from './session';
+import { announcementRead, startSignedIn } from './session';
 
 /**
  * Helpers of the account browser tests: a user signed in through the chat-app stand-in (the
@@ -72,14 +72,17 @@ export function sharesOf(dataDir: string, workId: string): { platform: string; c
   }
 }
 
+/** The app started from the harness page, the latest announcement read, and settled on home. */
+export async function startHarnessApp(context: BrowserContext, page: Page, base: string): Promise<void> {
+  await announcementRead(context, base);
+  await page.goto(base + '/__harness/app.html');
+  await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 20000 });
+}
+
 /** The app, signed in as `who`, started from the harness page and settled on home. */
 export async function startApp(context: BrowserContext, page: Page, base: string, who: SignedIn): Promise<void> {
   await startSignedIn(context, who.token);
-  // The latest announcement counts as read, so that no dialog of home lies over the screens.
-  const latest = (await (await fetch(`${base}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
-  await page.goto(base + '/__harness/app.html');
-  await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 20000 });
+  await startHarnessApp(context, page, base);
 }
 
 export const current = (page: Page) => page.evaluate(() => (window as any).harness.current() as string | null);

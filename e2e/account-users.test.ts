@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { finishAnimations, launchBrowser, phoneBrowser, phonePage, screenshot } from './browser';
 import { serviceSignIn, startConsented, startSignedIn } from './session';
 
 // Another user's page and the cover selection screen in the whole app, against the development
@@ -201,17 +201,10 @@ describe('other users and covers, signed in', () => {
 });
 
 describe("another user's page, signed out", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('the card fills in; both tabs show "未登录"', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await startConsented(context);
     await startApp(page);
     await open(page, '/otherUserPage?userId=u-xiaoyu');

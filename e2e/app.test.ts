@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
 import { startConsented } from './session';
 
 const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
 
 describe('the app in a phone-sized browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('serves the app and renders Chinese text with real glyphs', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await page.goto(inject('baseURL') + '/');
     await page.waitForSelector('.lirava-navigator');
     // A CJK font is installed: a Chinese text is as wide as it should be, not tofu boxes of one width.
@@ -47,7 +40,7 @@ describe('the app in a phone-sized browser', () => {
       });
     };
     const home = async (size: { width: number; height: number }) => {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await chromium.phone();
       await startConsented(context);
       await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
       await page.setViewportSize(size);

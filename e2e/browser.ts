@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 /** Chromium from the CHROMIUM_PATH setting or from PATH. */
 export function findChromium(): string {
@@ -52,6 +53,63 @@ export async function phonePage(browser: Browser, permissions: string[] = []): P
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };
+}
+
+/** One browser for the tests around the call, and the phone pages each test opened. */
+export interface PhoneBrowser {
+  /** The browser, launched before the first test. */
+  readonly browser: Browser;
+  /** A phone-sized page in a fresh context, closed after the test that opened it. */
+  phone(permissions?: string[]): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * Launches a browser before the tests of the file or describe block it is called in and closes it
+ * after them; the contexts `phone()` opened are closed after each test.
+ */
+export function phoneBrowser(options: LaunchOptions = {}): PhoneBrowser {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+  });
+  afterEach(async () => {
+    for (const context of opened.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll');
+      return browser;
+    },
+    async phone(permissions) {
+      const made = await phonePage(this.browser, permissions);
+      opened.push(made.context);
+      return made;
+    },
+  };
+}
+
+/** A finger on the screen, moved through CDP touch events (the browser scrolls and the page hears them as a phone's). */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  return {
+    async moveTo(nx: number, ny: number, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((nx - from.x) * i) / steps, y: from.y + ((ny - from.y) * i) / steps };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
 }
 
 const outputDir = path.resolve(import.meta.dirname, 'output');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { startConsented } from './session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
+import { announcementRead, openApp, startConsented } from './session';
 import { DEMO_SETTINGS } from '../devservice/media/demoTape';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route^="${route}"][data-phase="active"]`);
@@ -12,25 +12,17 @@ async function sliderValue(page: Page, name: string): Promise<number> {
 }
 
 describe('the demo tape of the 修音 tab', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('shows its cover and opens the tuning screen with the demo record, by taps from home', async () => {
-    const { context, page } = await phonePage(browser, ['microphone']);
+    const { context, page } = await chromium.phone(['microphone']);
     await startConsented(context);
-    const latest = (await (await fetch(inject('baseURL') + '/v1/announcement/latest')).json()) as { data: { announcement: { id: string } } };
-    await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data.announcement.id);
+    await announcementRead(context);
     const failures: string[] = [];
     page.on('response', (r) => {
       if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
     });
-    await page.goto(inject('baseURL') + '/');
-    await screen(page, '/home').waitFor({ timeout: 15_000 });
+    await openApp(page);
 
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '修音' }).click();
     const demo = page.locator('.lirava-song-row').filter({ hasText: '演示 - 来调音' });

@@ -1,20 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { serviceSignIn, startConsented, startSignedIn } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { finger, finishAnimations, phoneBrowser, screenshot } from './browser';
+import { activeHome, serviceSignIn, startConsented, startSignedIn, withoutAnnouncement } from './session';
 
-const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
+const chromium = phoneBrowser();
 
 /** A phone page after consent, without the welcome announcement; `requests` collects the service paths asked for. */
 async function openHome(
-  browser: Browser,
   options: { banners?: unknown[]; token?: string; before?: (context: BrowserContext, page: Page) => Promise<void>; clock?: number } = {},
-): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const { context, page } = await phonePage(browser);
+): Promise<{ page: Page; requests: string[] }> {
+  const { context, page } = await chromium.phone();
   if (options.token) await startSignedIn(context, options.token);
   else await startConsented(context);
   await options.before?.(context, page);
-  await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
+  await withoutAnnouncement(context);
   if (options.banners) await context.route('**/v1/music/banner-music', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, data: options.banners }) }));
   const requests: string[] = [];
   page.on('request', (r) => {
@@ -27,33 +26,13 @@ async function openHome(
     await page.clock.pauseAt(options.clock + 1000);
   }
   await page.goto(inject('baseURL') + '/');
-  const home = page.locator('[data-route="/home"][data-phase="active"]');
+  const home = activeHome(page);
   if (options.clock !== undefined) {
     await page.locator('.lirava-splash').waitFor();
     for (let i = 0; i < 100 && !(await home.count()); i++) await page.clock.runFor(100);
   }
   await home.waitFor({ timeout: 15_000 });
-  return { context, page, requests };
-}
-
-/** A finger on the screen, moved through CDP touch events (the browser scrolls and the page hears them as a phone's). */
-async function finger(page: Page, x: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = { x, y };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  return {
-    async moveTo(nx: number, ny: number, steps = 10) {
-      const from = at;
-      for (let i = 1; i <= steps; i++) {
-        at = { x: from.x + ((nx - from.x) * i) / steps, y: from.y + ((ny - from.y) * i) / steps };
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-      }
-    },
-    async lift() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
-  };
+  return { page, requests };
 }
 
 /** A tap in the middle of what `locator` finds. */
@@ -68,22 +47,8 @@ const encoded = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString(
 const rows = (page: Page) => page.locator('.lirava-pager-page[data-page="0"] .lirava-channel-list[data-channel="ch-hot"] .lirava-song-row');
 
 describe('home and the catalogue tab', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('shows the bottom bar, the banners, the channel tabs and the first channel’s ten songs', async () => {
-    const opened = await openHome(browser);
-    context = opened.context;
+    const opened = await openHome();
     const { page } = opened;
     const nav = page.locator('.lirava-home-nav');
     expect(await nav.getByRole('tab').allTextContents()).toEqual(['点唱', '修音', '我的']);
@@ -101,9 +66,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('without banners keeps the plain layout: search box and channel tabs above the list', async () => {
-    const opened = await openHome(browser, { banners: [] });
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await openHome({ banners: [] });
     await rows(page).nth(9).waitFor();
     expect(await page.locator('.lirava-catalogue-tab').getAttribute('data-layout')).toBe('plain');
     const box = (await page.locator('.lirava-search-box').boundingBox())!;
@@ -117,9 +80,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('keeps the catalogue as it was across a switch of bottom tabs, without loading it again; settings opens from mine', async () => {
-    const opened = await openHome(browser);
-    context = opened.context;
-    const { page, requests } = opened;
+    const { page, requests } = await openHome();
     await rows(page).nth(9).waitFor();
     const list = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-scroll');
     await list.evaluate((el) => (el.scrollTop = 400));
@@ -139,9 +100,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('turns the banners every 3 s and wraps; a CATEGORY banner opens its category, a URL banner the web view', async () => {
-    const opened = await openHome(browser, { clock: Date.parse('2026-12-21T08:00:00Z') });
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await openHome({ clock: Date.parse('2026-12-21T08:00:00Z') });
     await page.locator('.lirava-banner-carousel[data-count="3"]').waitFor();
     const current = () => page.locator('.lirava-banner-dots span[data-current="true"]').evaluate((el) => [...el.parentElement!.children].indexOf(el));
     // A slide is a CSS transition, which runs on the browser's own time, not on the test's clock.
@@ -184,7 +143,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('a pull up past the end and a release loads the next page, with the footer’s texts; a short pull loads nothing', async () => {
-    const opened = await openHome(browser, {
+    const { page, requests } = await openHome({
       before: async (c) => {
         // The second page answers late, so the loading text can be read.
         await c.route('**/v1/channel/ch-hot/music?page=2*', async (r) => {
@@ -193,8 +152,6 @@ describe('home and the catalogue tab', () => {
         });
       },
     });
-    context = opened.context;
-    const { page, requests } = opened;
     await rows(page).nth(9).waitFor();
     const list = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-scroll');
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -225,16 +182,14 @@ describe('home and the catalogue tab', () => {
   });
 
   it('点唱 while signed out opens sign-in with the song’s id', async () => {
-    const opened = await openHome(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await openHome();
     await rows(page).first().getByText('点唱').click();
     await page.locator('[data-route="/login?songId=s06"]').waitFor();
   });
 
   it('点唱 while a stored AI tuning is being followed toasts the busy text and opens nothing', async () => {
     const { token } = await serviceSignIn(inject('baseURL'));
-    const opened = await openHome(browser, {
+    const { page, requests } = await openHome({
       token,
       before: async (c) => {
         await c.addInitScript(() => localStorage.setItem('CapacitorStorage.Ai', 's:t-busy'));
@@ -243,8 +198,6 @@ describe('home and the catalogue tab', () => {
         );
       },
     });
-    context = opened.context;
-    const { page, requests } = opened;
     await rows(page).first().waitFor();
     await expect.poll(() => requests.filter((r) => r === '/v1/tape/t-busy/ai-info').length).toBeGreaterThan(0);
     await rows(page).first().getByText('点唱').click();
@@ -253,9 +206,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('with banners, scrolling the list up collapses the header to the search box and the channel tabs, which stay', async () => {
-    const opened = await openHome(browser);
-    context = opened.context;
-    const { page } = opened;
+    const { page } = await openHome();
     await rows(page).nth(9).waitFor();
     const header = page.locator('.lirava-collapsing-header');
     const list = page.locator('.lirava-channel-list[data-channel="ch-hot"] .lirava-refresh-scroll');
@@ -283,7 +234,7 @@ describe('home and the catalogue tab', () => {
     let bannerCalls = 0;
     let release = () => undefined as void;
     const gate = new Promise<void>((r) => (release = r));
-    const opened = await openHome(browser, {
+    const { page, requests } = await openHome({
       before: async (c) => {
         // The start-up's banner request fails; the carousel's own one answers when the test lets it.
         await c.route('**/v1/music/banner-music', async (r) => {
@@ -293,8 +244,6 @@ describe('home and the catalogue tab', () => {
         });
       },
     });
-    context = opened.context;
-    const { page, requests } = opened;
     await page.locator('.lirava-catalogue-tab[data-layout="plain"]').waitFor();
     await page.locator('.lirava-app-tab-bar').getByRole('tab', { name: '新歌' }).click();
     await page.locator('.lirava-channel-list[data-channel="ch-new"] .lirava-song-row').first().waitFor();
@@ -309,9 +258,7 @@ describe('home and the catalogue tab', () => {
   });
 
   it('a swipe across the channel pages selects the next channel; its list loads when first shown and both keep their rows', async () => {
-    const opened = await openHome(browser);
-    context = opened.context;
-    const { page, requests } = opened;
+    const { page, requests } = await openHome();
     await rows(page).nth(9).waitFor();
     expect(requests.filter((r) => r.startsWith('/v1/channel/ch-new/music'))).toEqual([]);
     const swipe = await finger(page, 320, 600);

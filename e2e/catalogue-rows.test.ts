@@ -1,22 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { finger, finishAnimations, phoneBrowser, screenshot } from './browser';
 
 // The catalogue's shared rows and refresh list on the catalogue harness page, against the
 // development service: work previews streaming the service's audio, a tape row following its AI
 // tuning, and the pull-to-refresh header.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const chromium = phoneBrowser();
 
 async function open(query = '', prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const { page } = await phonePage(browser);
+  const { page } = await chromium.phone();
   await prepare?.(page);
   await page.goto(`${inject('baseURL')}/__harness/catalogue.html${query}`);
   await page.getByTestId('refreshed').waitFor();
@@ -24,25 +17,6 @@ async function open(query = '', prepare?: (page: Page) => Promise<void>): Promis
 }
 
 const call = <T,>(page: Page, body: string) => page.evaluate(`window.harness.${body}`) as Promise<T>;
-
-async function finger(page: Page, x: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = { x, y };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  return {
-    async moveTo(nx: number, ny: number, steps = 10) {
-      const from = at;
-      for (let i = 1; i <= steps; i++) {
-        at = { x: from.x + ((nx - from.x) * i) / steps, y: from.y + ((ny - from.y) * i) / steps };
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-      }
-    },
-    async lift() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
-  };
-}
 
 describe('catalogue rows and lists in Chromium', () => {
   it('a pull down past the trigger and a release refreshes once, with the header’s texts; a shorter pull does not', async () => {

@@ -1,19 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { serviceSignIn, startConsented, startSignedIn } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { finger, finishAnimations, phoneBrowser, screenshot } from './browser';
+import { openApp, serviceSignIn, startConsented, startSignedIn, withoutAnnouncement } from './session';
 
 // Search, category and the internal list, reached by taps from home against the development service.
 
-const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
 const base = () => inject('baseURL');
+const chromium = phoneBrowser();
 
-async function openHome(context: BrowserContext): Promise<Page> {
-  await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(base() + '/');
-  await page.locator('[data-route="/home"][data-phase="active"]').waitFor({ timeout: 15_000 });
+/** The app on home in a phone page whose context `start` prepared, without the welcome announcement. */
+async function openHome(start: (context: BrowserContext) => Promise<void> = startConsented): Promise<Page> {
+  const { context, page } = await chromium.phone();
+  await start(context);
+  await withoutAnnouncement(context);
+  await openApp(page);
   return page;
 }
 
@@ -24,12 +24,9 @@ async function pullUp(page: Page, list: string, distance = 260): Promise<void> {
   const box = (await page.locator(list).boundingBox())!;
   const x = box.x + box.width / 2;
   const from = box.y + box.height - 60;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', from - (distance * i) / 12);
-  await touch('touchEnd', from - distance);
-  await cdp.detach();
+  const pull = await finger(page, x, from);
+  await pull.moveTo(x, from - distance, 12);
+  await pull.lift();
 }
 
 /** Scrolls the list to its end once its footer has settled from the last load. */
@@ -39,23 +36,8 @@ async function scrollToEnd(page: Page, list: string): Promise<void> {
 }
 
 describe('search, category and the internal list', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   async function openSearch(): Promise<Page> {
-    context = (await phonePage(browser)).context;
-    await startConsented(context);
-    const page = await openHome(context);
+    const page = await openHome();
     await page.locator('.lirava-search-box').first().click();
     await active(page, '/search').waitFor();
     return page;
@@ -136,18 +118,16 @@ describe('search, category and the internal list', () => {
 
   it('shows the error view when the service cannot be reached, and a tap retries', async () => {
     const page = await openSearch();
-    await context!.route('**/v1/music/search**', (r) => r.abort('connectionrefused'));
+    await page.context().route('**/v1/music/search**', (r) => r.abort('connectionrefused'));
     await searchFor(page, '晚风');
     await page.getByTestId('search-error').waitFor();
-    await context!.unroute('**/v1/music/search**');
+    await page.context().unroute('**/v1/music/search**');
     await page.getByTestId('search-error').click();
     await page.locator('[data-testid="search-results"] .lirava-song-row').first().waitFor();
   });
 
   it('opens a category from its banner and pages its 25 songs 10, 20, 25, then no more', async () => {
-    context = (await phonePage(browser)).context;
-    await startConsented(context);
-    const page = await openHome(context);
+    const page = await openHome();
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/v1/category/') && requests.push(new URL(r.url()).search));
     await page.locator('.lirava-banner-carousel[data-count="3"]').waitFor();
@@ -213,9 +193,7 @@ describe('search, category and the internal list', () => {
 
   it('lets an internal user reach 录制作品 from settings; an ordinary user is refused by the service', async () => {
     const internal = await serviceSignIn(base(), '13900000000');
-    context = (await phonePage(browser)).context;
-    await startSignedIn(context, internal.token);
-    const page = await openHome(context);
+    const page = await openHome((context) => startSignedIn(context, internal.token));
     await page.locator('.lirava-home-nav').getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
     await active(page, '/settingPage').waitFor();

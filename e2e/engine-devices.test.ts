@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneBrowser, screenshot } from './browser';
 
 interface Listed {
   inputs: { type: number; id: number; deviceId: string }[];
@@ -31,16 +31,10 @@ function expectSameDevices(l: Listed): void {
 }
 
 describe('engine devices and recording permission in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('asks with the explanation, gets the fake microphone, and lists the devices the Headset web side reports', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(inject('baseURL') + '/__harness/engine-devices.html');
@@ -86,7 +80,7 @@ describe('engine devices and recording permission in Chromium', () => {
   });
 
   it('answers false and stores nothing when the explanation is cancelled', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await page.goto(inject('baseURL') + '/__harness/engine-devices.html');
     await page.getByText('开始录音').click();
     await page.getByText('取消').click();

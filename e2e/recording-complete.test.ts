@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeWav16 } from '../native/audio-engine/formats/wav';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { serviceSignIn, startSignedIn } from './session';
+import { announcementRead, serviceSignIn, startSignedIn } from './session';
 
 /**
  * The recording complete screen, the upload and the AI status in Chromium against the
@@ -74,8 +74,7 @@ describe('recording complete, upload and AI status in Chromium', () => {
         media.dispatchEvent(new Event('devicechange'));
       };
     });
-    const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-    await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
+    await announcementRead(context);
     await page.goto(base() + '/__harness/app.html');
     await page.waitForFunction(() => (window as unknown as W).harness?.current() === '/home', undefined, { timeout: 15000 });
     return { context, page };

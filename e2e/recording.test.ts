@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
 import { PitchDetector } from 'pitchy';
 import { FAKE_MIC_HZ, writeFakeMicrophoneWav } from './fixtures/fakeMicrophone';
-import { serviceSignIn, startSignedIn } from './session';
+import { announcementRead, serviceSignIn, startSignedIn } from './session';
 
 /**
  * The recording flow in Chromium against the development service, with the fake microphone.
@@ -137,9 +137,7 @@ describe('recording flow in Chromium', () => {
   async function startApp(options: { mobile?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await phonePage(browser);
     await startSignedIn(context, token);
-    // The latest announcement counts as read, so that no dialog of home lies over the screens.
-    const latest = (await (await fetch(`${base()}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-    await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
+    await announcementRead(context);
     await fakeHeadset(context, options.mobile ?? false);
     await page.goto(base() + '/__harness/app.html');
     await page.waitForFunction(() => window.harness?.current() === '/home', undefined, { timeout: 15000 });

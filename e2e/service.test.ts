@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneBrowser, screenshot } from './browser';
 
 describe('service client in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('signs in by phone on the page\u2019s own origin and keeps the token in the origin\u2019s storage', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     const consoleErrors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
@@ -57,7 +50,7 @@ describe('service client in Chromium', () => {
   });
 
   it('shows the seeded catalogue with its drawn covers and lyric lines', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await page.goto(inject('baseURL') + '/__harness/service.html');
     const channels = await page.evaluate(() => (window as any).harness.loadCatalogue());
     expect(channels).toBe(2);

@@ -1,4 +1,5 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 /** A new phone number each call, so sign-ins of one run never meet the per-number code limit. */
 export function freshPhoneNumber(): string {
@@ -45,4 +46,25 @@ export async function startConsented(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (localStorage.getItem('CapacitorStorage.provacy') === null) localStorage.setItem('CapacitorStorage.provacy', 'b:true');
   });
+}
+
+/** The service answers every page of the context that there is no announcement, so no welcome dialog shows on home. */
+export async function withoutAnnouncement(context: BrowserContext): Promise<void> {
+  const none = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
+  await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: none }));
+}
+
+/** The service's latest announcement counts as read on an earlier run, so that no dialog of home lies over the screens. */
+export async function announcementRead(context: BrowserContext, baseURL: string = inject('baseURL')): Promise<void> {
+  const latest = (await (await fetch(baseURL + '/v1/announcement/latest')).json()) as { data?: { announcement?: { id?: string } } };
+  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
+}
+
+/** The home screen once it is the active one. */
+export const activeHome = (page: Page) => page.locator('[data-route="/home"][data-phase="active"]');
+
+/** Loads the built app and waits until home is the active screen. */
+export async function openApp(page: Page, baseURL: string = inject('baseURL')): Promise<void> {
+  await page.goto(baseURL + '/');
+  await activeHome(page).waitFor({ timeout: 15_000 });
 }

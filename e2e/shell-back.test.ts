@@ -1,39 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
-import { startConsented } from './session';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
+import { openApp, startConsented, withoutAnnouncement } from './session';
 
 // The browser's back button in the browser build: it runs the app's own back handling and never
 // leaves the app. The page is opened from another one, so that leaving would be seen.
 
-const NO_ANNOUNCEMENT = JSON.stringify({ success: true, data: { announcement: null, versions: [] } });
 const base = () => inject('baseURL');
 const active = (page: Page, route: string) => page.locator(`[data-route^="${route}"][data-phase="active"]`);
 
 describe('the browser back button', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   async function openHome(): Promise<Page> {
-    ({ context } = await phonePage(browser));
+    const { context, page } = await chromium.phone();
     await startConsented(context);
-    await context.route('**/v1/announcement/latest', (r) => r.fulfill({ contentType: 'application/json', body: NO_ANNOUNCEMENT }));
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await withoutAnnouncement(context);
     // A page before the app: a back that left the app would land there.
     await page.goto(base() + '/v1/music/hot-keywords');
-    await page.goto(base() + '/');
-    await active(page, '/home').waitFor({ timeout: 15_000 });
+    await openApp(page);
     return page;
   }
 

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
 
 declare const harness: any;
-
 
 const routes = (page: Page): Promise<string[]> => page.evaluate(() => harness.routes());
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => harness.toasts());
 
 describe('shell periphery in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   async function open(): Promise<Page> {
-    const { page } = await phonePage(browser);
+    const { page } = await chromium.phone();
     await page.clock.install();
     await page.goto(inject('baseURL') + '/__harness/shell-periphery.html');
     await page.getByText('我的').waitFor();

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneBrowser, screenshot } from './browser';
 
 describe('toolkit in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   it('keeps preferences across a page reload', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     const url = inject('baseURL') + '/__harness/navigator.html';
     await page.goto(url);
     await page.evaluate(async () => {
@@ -36,7 +29,7 @@ describe('toolkit in Chromium', () => {
   });
 
   it('moves, replaces and indexes files in the browser file space', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await page.goto(inject('baseURL') + '/__harness/navigator.html');
     const result = await page.evaluate(async () => {
       const fs = new (window as any).harness.OpfsFiles();
@@ -60,7 +53,7 @@ describe('toolkit in Chromium', () => {
   });
 
   it('keeps a non-dismissible dialog on a barrier tap and closes a dismissible one', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await chromium.phone();
     await page.goto(inject('baseURL') + '/__harness/navigator.html');
     await page.evaluate(() => {
       const h = (window as any).harness;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { finishAnimations, launchBrowser, phonePage, screenshot } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { finishAnimations, phoneBrowser, screenshot } from './browser';
 
 type Harness = {
   routes(): string[];
@@ -18,7 +18,6 @@ type Harness = {
 
 declare const harness: Harness;
 
-
 const routes = (page: Page) => page.evaluate(() => harness.routes());
 const events = (page: Page) => page.evaluate(() => harness.events.slice());
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
@@ -26,16 +25,10 @@ const css = (page: Page, selector: string, property: string) =>
   page.locator(selector).first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 describe('UI kit in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = phoneBrowser();
 
   async function open(): Promise<Page> {
-    const { page } = await phonePage(browser);
+    const { page } = await chromium.phone();
     await page.clock.install();
     await page.goto(inject('baseURL') + '/__harness/ui.html');
     await page.getByText('晴天 · 稻香 · 七里香').waitFor();
