@@ -1,5 +1,5 @@
 import { files, initFiles } from '../platform/files';
-import { isPlainToken, UnsafeIdError } from './endpoint';
+import { isPlainToken, UnsafeIdError } from './plainToken';
 
 /** A directory the platform gives the app. */
 export interface AppDirectory {

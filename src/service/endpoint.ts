@@ -1,26 +1,14 @@
 import { Logger } from '../appwide/logger';
 import { ApiClient, type HttpMethod, type RequestData } from './apiClient';
 import { Code } from './code';
+import { PLAIN_TOKEN, UnsafeIdError } from './plainToken';
 
 /** Message of the envelope returned when a successful answer is not JSON. */
 export const UNREADABLE_ANSWER = '服务器返回的数据无法识别';
 /** Message of the envelope returned when an id cannot go into a request path. */
 export const INVALID_ID = '无效的编号';
 
-/** An id that is not a plain token, refused before it reaches a request path. */
-export class UnsafeIdError extends Error {
-  constructor() {
-    super('refused an id that is not a plain token');
-    this.name = 'UnsafeIdError';
-  }
-}
-
-const PLAIN_TOKEN = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,127}$/;
-
-/** Whether an id may go into a request path or a file name: a plain token, not starting with a dot. */
-export function isPlainToken(id: unknown): id is string {
-  return typeof id === 'string' && PLAIN_TOKEN.test(id);
-}
+export { isPlainToken, UnsafeIdError } from './plainToken';
 
 /** One path segment from an id: plain tokens only, percent-encoded. */
 export function segment(id: string | number | null | undefined): string {

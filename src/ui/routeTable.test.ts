@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppRouter, PathRouter, type NavigateOptions } from '../appwide/appRouter';
 import { Song, SongRecord } from '../service/song';
-import { Navigator, type BuildContext } from '../toolkit/navigator';
+import { screenContext } from '../../testkit/appHarness';
+import type { BuildContext } from '../toolkit/navigator';
 import { openRoute, readRouteProps, type RoutePath } from './routeTable';
 
 /** A router that only records where it was asked to go. */
@@ -14,7 +15,7 @@ class RecordingRouter extends PathRouter {
 }
 
 let router: RecordingRouter;
-const context: BuildContext = { navigator: new Navigator(), route: null };
+const context: BuildContext = screenContext();
 const song = Song.fromJson({ id: 's06', name: '追光的人 & 朋友', artist: '何远', partStartMs: 0, partEndMs: 32000, lyricOffset: -20 })!;
 const record = SongRecord.fromJson({ id: 'demo', aiStatus: 'SUCCESS', songName: '演示歌曲', tapeUri: 'https://x/demo.ktv' })!;
 

@@ -9,6 +9,7 @@ import type { Song } from '../../service/song';
 import type { User } from '../../service/user';
 import { UserApi } from '../../service/userApi';
 import { MinePageState } from './minePageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 beforeAll(() => service.start());
@@ -84,4 +85,8 @@ describe('MinePageState', () => {
     await state.deleteById('w-of-someone-else');
     expect([ids(state.works), shownToasts.length]).toEqual([before, 0]);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new MinePageState(screenContext('/mine')));
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting } from '../../../testkit/appHarness';
+import { disposeContract } from '../../../testkit/disposeContract';
 import { answerDialog } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
@@ -248,4 +249,9 @@ describe('OtherUserPageState', () => {
     expect(shown.tabs).toEqual(['作品', '喜欢']);
     expect(shown.tabController.index).toBe(0);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new WorksListState(context, 'u-xiaoyu'));
+  disposeContract(() => new LikedSongListState(context, 'u-xiaoyu'));
 });

@@ -15,6 +15,7 @@ import type { ConfirmDialogProps } from '../../ui/dialogs';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
 import { RecordingCompletePageState, RETRY_TITLE, WAIT_TEXT } from './recordingCompletePageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const START = 1000;
 const END = 9000;
@@ -175,4 +176,8 @@ describe('leaving by the system back', () => {
     answer(button);
     expect(await leave).toBe(allowed);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new RecordingCompletePageState(context, song, END - START));
 });

@@ -16,6 +16,7 @@ import { installRecordingLibrary, restoreEngineLibrary, type RecordingLibrary } 
 import { answerDialog, openDialogs, screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { RecordingPreparationPageState, rowLook, CHECKLIST_STEPS } from './recordingPreparationPageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let lib: RecordingLibrary;
@@ -215,4 +216,8 @@ describe('RecordingPreparationPageState', () => {
     answerDialog(context.navigator, 'confirm');
     await expect(again).resolves.toBe(true);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new RecordingPreparationPageState(context, 's06', null));
 });

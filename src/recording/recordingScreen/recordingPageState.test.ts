@@ -25,6 +25,7 @@ import { dialogRoute, pageRoute } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { keyText } from '../../tuning/shared/consoleItems';
 import { RecordingPageState } from './recordingPageState';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const PART_START = 1000;
 const PART_END = 12000;
@@ -426,4 +427,8 @@ describe('mixer', () => {
     state.toggleMixer();
     expect(state.mixerHidden).toBe(false);
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new RecordingPageState(context, song, false));
 });

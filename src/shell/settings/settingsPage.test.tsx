@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { Navigator, NavigatorView, pageRoute } from '../../toolkit/navigator';
 import { setPlatformForTesting, type PlatformName } from '../../toolkit/platformInfo';
 import { MethodChannel } from '../../platform/channel';
@@ -21,6 +21,8 @@ import { PackageInfo } from '../../appwide/packageInfo';
 import { PreferencesStore } from '../../appwide/preferencesStore';
 import { SettingsConfig, SettingsPage } from './settingsPage';
 import { UpdateChecker } from '../updateChecker';
+import { disposeContract } from '../../../testkit/disposeContract';
+import { SettingsPageState } from './settingsPageState';
 
 let nav: Navigator;
 let session: SessionState;
@@ -172,4 +174,8 @@ describe('SettingsPage actions', () => {
     expect(PreferencesStore.instance.getString('login_type')).toBe('WX');
     expect(PreferencesStore.instance.getBool('Monitor')).toBe(true);
   });
+});
+
+describe('SettingsPageState', () => {
+  disposeContract(() => new SettingsPageState(screenContext('/settingPage')));
 });

@@ -28,6 +28,7 @@ import { Logger } from '../../appwide/logger';
 import { TestService } from '../../../testkit/testService';
 import { TuningPageState } from './tuningPageState';
 import { DEFAULT_TAKE, freshEngine, makeTunedTape } from '../../../testkit/tunedTape';
+import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let logCalls: ChannelCall[] = [];
@@ -277,4 +278,8 @@ describe('save and publish failures', () => {
     expect(service.received.slice(sent).some((r) => r.url.includes('update-tape-uri') || r.url.includes('/work/create'))).toBe(false);
     state.detach();
   });
+});
+
+describe('dispose', () => {
+  disposeContract(() => new TuningPageState(screenContext('/trim'), null, null));
 });

@@ -96,12 +96,15 @@ export class TuningPageState extends ScreenState {
     return AppStore.of(SessionState);
   }
 
+  private initTimer: Timer | null = null;
+
   override initState(): void {
     this.aiBarLoop = startFrameLoop(() => this.refreshAiBars());
-    Clock.timer(1, () => void this.initialize());
+    this.initTimer = Clock.timer(1, () => void this.initialize());
   }
 
   override dispose(): void {
+    this.initTimer?.cancel();
     if (this.stopEngineOnDispose) this.stopEngine();
     this.aiBarLoop?.cancel();
     this.aiBarLoop = null;
