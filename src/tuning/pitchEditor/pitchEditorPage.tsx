@@ -13,22 +13,11 @@ import loopOn from '../../assets/tuning/loop_on.svg';
 import loopOff from '../../assets/tuning/loop_off.svg';
 import clearPicture from '../../assets/shared/clear.svg';
 import { EditorGestures } from './editorGestures';
-import { buildPaths, type Point } from './pitchEditorGeometry';
+import { buildPaths, GLOW_STROKES, type Point } from './pitchEditorGeometry';
 import { PitchEditorPageState } from './pitchEditorPageState';
 
 export const CURVE_COLOUR = '#ec00ef';
 export const EDITING_COLOUR = '#f44336';
-
-/**
- * The glow around the curve, drawn as wider, fainter strokes under the line itself: the look of a
- * solid blur of sigma 2 without the canvas's shadow blur, which costs a blur of the whole layer
- * on every paint. Each entry is a width beyond the line's and that stroke's opacity.
- */
-export const GLOW_STROKES: readonly { extra: number; alpha: number }[] = [
-  { extra: 6, alpha: 0.12 },
-  { extra: 3.5, alpha: 0.22 },
-  { extra: 1.5, alpha: 0.4 },
-];
 
 /** The curve's painter, made anew for each paint from the view and the samples; it keeps the paths it built. */
 export class PitchCurvePainter {
