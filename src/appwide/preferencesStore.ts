@@ -51,18 +51,18 @@ function decode(raw: string): Stored | null {
  * in-memory copy; writes change the copy at once and reach the platform later. Before `open`
  * every read gives its absent value and every write is dropped.
  */
-export class PreferencesStore {
-  private static store: PreferencesStore | null = null;
+export class KeyValueStore {
+  private static store: KeyValueStore | null = null;
 
-  static get instance(): PreferencesStore {
-    if (!PreferencesStore.store) PreferencesStore.store = new PreferencesStore(preferencePort());
-    return PreferencesStore.store;
+  static get instance(): KeyValueStore {
+    if (!KeyValueStore.store) KeyValueStore.store = new KeyValueStore(preferencePort());
+    return KeyValueStore.store;
   }
 
   /** For tests: a fresh store over `port`. */
-  static reset(port?: PreferencePort): PreferencesStore {
-    PreferencesStore.store = port ? new PreferencesStore(port) : null;
-    return PreferencesStore.store ?? PreferencesStore.instance;
+  static reset(port?: PreferencePort): KeyValueStore {
+    KeyValueStore.store = port ? new KeyValueStore(port) : null;
+    return KeyValueStore.store ?? KeyValueStore.instance;
   }
 
   private readonly copy = new Map<string, Stored>();
@@ -155,3 +155,7 @@ export class PreferencesStore {
     this.pending = this.pending.then(() => this.port.remove(key)).catch(() => undefined);
   }
 }
+
+/** The store under its earlier name. */
+export const PreferencesStore = KeyValueStore;
+export type PreferencesStore = KeyValueStore;

@@ -2,7 +2,7 @@
  * Screen-size scaling from a design size: lengths scale with the screen's width or height,
  * font sizes with the width and the system's text-scale factor.
  */
-export class ScreenScaler {
+export class ScreenAdapter {
   designWidth = 375;
   designHeight = 812;
   screenWidth = 375;
@@ -52,4 +52,4 @@ export class ScreenScaler {
 }
 
 /** The process-wide scaling, set by the start-up page to the design size 375×812. */
-export const screenScaler = new ScreenScaler();
+export const screenScaler = new ScreenAdapter();

@@ -2,16 +2,7 @@ import { isValidElement, useEffect, useLayoutEffect, useMemo, useRef, type CSSPr
 import { cssColor } from './color';
 import { ease } from './curves';
 import { animate } from './frames';
-import {
-  centredOffset,
-  dragStripOffset,
-  fixedTabWidth,
-  indicatorSpan,
-  labelScale,
-  measuringSize,
-  tabLooks,
-  type TabSpan,
-} from './appTabGeometry';
+import { AppTabIndicatorPainter, AppTabLabelBar, AppTabScrollController, AppTabStyle, type TabSpan } from './appTabGeometry';
 import { TAB_CHANGE_MS, type TabController } from './tabController';
 
 /** The height of a tab's label box. */
@@ -100,16 +91,25 @@ export function measureTabs(tabs: readonly ReactNode[], selected: TabLabelStyle,
   if (tabs.length === 0) return null;
   const texts = tabs.map(appTabText);
   if (texts.some((t) => t === null)) return null;
-  const size = measuringSize(selected.fontSize, unselected.fontSize);
+  const size = AppTabLabelBar.measuringSize(selected.fontSize, unselected.fontSize);
   const weight = (size === selected.fontSize ? selected.fontWeight : unselected.fontWeight) ?? 400;
   const measure = measurer ?? canvasMeasure;
-  return texts.map((t) => fixedTabWidth(measure(t!, size, weight), padLeft, padRight));
+  return texts.map((t) => AppTabLabelBar.fixedTabWidth(measure(t!, size, weight), padLeft, padRight));
 }
 
 function blend(a: number, b: number, t: number): number {
   const ch = (c: number, shift: number) => Math.floor(c / 2 ** shift) & 0xff;
   const mix = (shift: number) => Math.round(ch(a, shift) + (ch(b, shift) - ch(a, shift)) * t);
   return ((mix(24) * 0x1000000 + mix(16) * 0x10000 + mix(8) * 0x100 + mix(0)) >>> 0) as number;
+}
+
+/** What the bar keeps between builds: the laid-out tab edges, the indicator's span, the strip's scroll animation. */
+export interface AppTabBarState {
+  edges: number[];
+  span: TabSpan | null;
+  scrollAnimation: { cancel(): void } | null;
+  /** Until the first layout, which scrolls the strip to centre the current tab. */
+  firstLayout: boolean;
 }
 
 /**
@@ -135,9 +135,7 @@ export function AppTabBar({
   const canvas = useRef<HTMLCanvasElement>(null);
   const labels = useRef<(HTMLDivElement | null)[]>([]);
   const boxes = useRef<(HTMLDivElement | null)[]>([]);
-  const edges = useRef<number[]>([]);
-  const span = useRef<TabSpan | null>(null);
-  const scrollAnimation = useRef<{ cancel(): void } | null>(null);
+  const bar = useRef<AppTabBarState>({ edges: [], span: null, scrollAnimation: null, firstLayout: true });
   const count = tabs.length;
   const barHeight = TAB_HEIGHT + indicatorWeight;
 
@@ -150,7 +148,7 @@ export function AppTabBar({
   useEffect(() => () => painter.dispose?.(), [painter]);
 
   const paintLabels = () => {
-    const looks = tabLooks(count, controller.value, controller.index, controller.previousIndex, controller.indexIsChanging);
+    const looks = AppTabStyle.looks(count, controller.value, controller.index, controller.previousIndex, controller.indexIsChanging);
     looks.forEach((look, i) => {
       const el = labels.current[i];
       if (!el) return;
@@ -160,7 +158,7 @@ export function AppTabBar({
       el.style.fontSize = `${own.fontSize}px`;
       el.style.fontWeight = String(own.fontWeight ?? 400);
       el.style.color = cssColor(colour);
-      const s = labelScale(look.v, own.fontSize, other.fontSize);
+      const s = AppTabStyle.labelScale(look.v, own.fontSize, other.fontSize);
       el.style.transform = s === 1 ? '' : `scale(${s})`;
       el.dataset.selected = look.selected ? 'true' : 'false';
     });
@@ -172,7 +170,7 @@ export function AppTabBar({
     const ctx = c.getContext?.('2d');
     if (!ctx) return;
     const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-    const stripWidth = edges.current[edges.current.length - 1] ?? 0;
+    const stripWidth = bar.current.edges[bar.current.edges.length - 1] ?? 0;
     if (c.width !== Math.ceil(stripWidth * ratio) || c.height !== Math.ceil(barHeight * ratio)) {
       c.width = Math.ceil(stripWidth * ratio);
       c.height = Math.ceil(barHeight * ratio);
@@ -181,8 +179,8 @@ export function AppTabBar({
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, stripWidth, barHeight);
-    const next = indicatorSpan(edges.current, controller.value, controller.index, controller.previousIndex, controller.indexIsChanging, span.current);
-    span.current = next;
+    const next = AppTabIndicatorPainter.indicatorSpan(bar.current.edges, controller.value, controller.index, controller.previousIndex, controller.indexIsChanging, bar.current.span);
+    bar.current.span = next;
     if (!next) return;
     painter.paint(ctx, { x: next.left, y: 0 }, { size: { width: next.right - next.left, height: barHeight }, textDirection: 'ltr' });
   };
@@ -193,32 +191,31 @@ export function AppTabBar({
   const scrollTo = (offset: number, animated: boolean) => {
     const el = scroller.current;
     if (!el || !scrollable) return;
-    scrollAnimation.current?.cancel();
-    scrollAnimation.current = null;
+    bar.current.scrollAnimation?.cancel();
+    bar.current.scrollAnimation = null;
     if (!animated) {
       el.scrollLeft = offset;
       return;
     }
     const from = el.scrollLeft;
-    scrollAnimation.current = animate(TAB_CHANGE_MS, (p) => {
+    bar.current.scrollAnimation = animate(TAB_CHANGE_MS, (p) => {
       el.scrollLeft = from + (offset - from) * ease(p);
     });
   };
 
   // Edges from the laid-out row after every build; the first layout starts centred on the selected tab.
-  const firstLayout = useRef(true);
   useLayoutEffect(() => {
     const r = row.current;
     if (!r) return;
     const list: number[] = [];
     boxes.current.slice(0, count).forEach((b) => list.push(b ? b.offsetLeft : 0));
     list.push(r.scrollWidth || r.offsetWidth);
-    edges.current = list;
+    bar.current.edges = list;
     paintLabels();
     paint();
-    if (firstLayout.current && list.length > 1) {
-      firstLayout.current = false;
-      scrollTo(centredOffset(list, controller.index, viewport(), maxOffset()), false);
+    if (bar.current.firstLayout && list.length > 1) {
+      bar.current.firstLayout = false;
+      scrollTo(AppTabScrollController.centredOffset(list, controller.index, viewport(), maxOffset()), false);
     }
   });
 
@@ -229,7 +226,7 @@ export function AppTabBar({
       paint();
       if (controller.index !== shownIndex) {
         shownIndex = controller.index;
-        scrollTo(centredOffset(edges.current, shownIndex, viewport(), maxOffset()), true);
+        scrollTo(AppTabScrollController.centredOffset(bar.current.edges, shownIndex, viewport(), maxOffset()), true);
       }
     };
     const onTick = () => {
@@ -237,7 +234,7 @@ export function AppTabBar({
       paint();
       if (!controller.indexIsChanging && scrollable) {
         shownIndex = controller.index;
-        scrollTo(dragStripOffset(edges.current, controller.index, controller.value, viewport(), maxOffset()), false);
+        scrollTo(AppTabScrollController.dragStripOffset(bar.current.edges, controller.index, controller.value, viewport(), maxOffset()), false);
       }
     };
     controller.addListener(onIndex);
@@ -245,7 +242,7 @@ export function AppTabBar({
     return () => {
       controller.removeListener(onIndex);
       controller.removeTickListener(onTick);
-      scrollAnimation.current?.cancel();
+      bar.current.scrollAnimation?.cancel();
     };
   }, [controller, scrollable, count]);
 

@@ -117,3 +117,18 @@ export function dragStripOffset(edges: readonly number[], index: number, value: 
   if (value < index) return l === null ? m : m + (l - m) * (index - value);
   return t === null ? m : m + (t - m) * (value - index);
 }
+
+/** The two animations the bar derives from its tab controller: the index change and the drag of one tab. */
+export const AppTabChangeAnimation = { changeProgress: tabIndexChangeProgress, dragProgress };
+
+/** Each label's look: selected or not, and how far it has moved between the two sizes and colours. */
+export const AppTabStyle = { looks: tabLooks, labelScale };
+
+/** Where the indicator under the selected tab stands, sliding from one tab's span to the next. */
+export const AppTabIndicatorPainter = { indicatorSpan, tabSpan, lerpSpan };
+
+/** The row of labels: the tab widths it is measured at and the edges it reports after layout. */
+export const AppTabLabelBar = { measuringSize, fixedTabWidth, edgesOf };
+
+/** The strip's scroll offsets: centred on the current tab, and following a drag between two tabs. */
+export const AppTabScrollController = { centredOffset, dragStripOffset };

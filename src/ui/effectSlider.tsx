@@ -155,6 +155,34 @@ function fillRect(ctx: CanvasRenderingContext2D, r: Rect | null): void {
   if (r && r.left < r.right && r.top < r.bottom) ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
 }
 
+/** The tick marks' shape: a glowing disc of `radius` (4 logical pixels, unscaled) on each division. */
+export const GlowTickMarkShape = {
+  radius: TICK_RADIUS,
+  preferredSize(radius: number = TICK_RADIUS): { width: number; height: number } {
+    return { width: 2 * radius, height: 2 * radius };
+  },
+  paint(ctx: CanvasRenderingContext2D, centre: { x: number; y: number }, color: number, radius: number = TICK_RADIUS): void {
+    if (radius <= 0) return;
+    glow(ctx, color);
+    ctx.beginPath();
+    ctx.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    ctx.fill();
+  },
+};
+
+/** The thumb's shape: a glowing disc of `radius` in every state (no disabled radius). */
+export const GlowThumbShape = {
+  preferredSize(radius: number): { width: number; height: number } {
+    return { width: 2 * radius, height: 2 * radius };
+  },
+  paint(ctx: CanvasRenderingContext2D, centre: { x: number; y: number }, color: number, radius: number): void {
+    glow(ctx, color);
+    ctx.beginPath();
+    ctx.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    ctx.fill();
+  },
+};
+
 /** Paints one slider: its track with caps, span and tips, then its tick marks, then its thumb. */
 export function paintSlider(ctx: CanvasRenderingContext2D, p: SliderPaint): void {
   ctx.clearRect(0, 0, p.width, p.height);
@@ -181,7 +209,7 @@ export function paintSlider(ctx: CanvasRenderingContext2D, p: SliderPaint): void
   rightPaint(ctx);
   fillRect(ctx, rect);
   leftPaint(ctx);
-  fillRect(ctx, activeSpan(rect, thumbX, 2 * p.thumbRadius, p.centered));
+  fillRect(ctx, activeSpan(rect, thumbX, GlowThumbShape.preferredSize(p.thumbRadius).width, p.centered));
   plain(ctx, SliderColors.tips);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
@@ -194,16 +222,10 @@ export function paintSlider(ctx: CanvasRenderingContext2D, p: SliderPaint): void
     const enabledActive = tickIsActive(x, thumbX, { centered: p.centered, enabled: true, direction: p.direction, centreX });
     const disabledActive = tickIsActive(x, thumbX, { centered: p.centered, enabled: false, direction: p.direction, centreX });
     const color = lerpColor(disabledActive ? SliderColors.disabledActiveTick : SliderColors.disabledInactiveTick, enabledActive ? SliderColors.active : SliderColors.inactive, p.enable);
-    glow(ctx, color);
-    ctx.beginPath();
-    ctx.arc(x, midY, TICK_RADIUS, 0, 2 * Math.PI);
-    ctx.fill();
+    GlowTickMarkShape.paint(ctx, { x, y: midY }, color);
   }
 
-  glow(ctx, lerpColor(SliderColors.disabledThumb, SliderColors.active, p.enable));
-  ctx.beginPath();
-  ctx.arc(thumbX, midY, p.thumbRadius, 0, 2 * Math.PI);
-  ctx.fill();
+  GlowThumbShape.paint(ctx, { x: thumbX, y: midY }, lerpColor(SliderColors.disabledThumb, SliderColors.active, p.enable), p.thumbRadius);
 }
 
 export interface EffectSliderOptions {

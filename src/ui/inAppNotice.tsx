@@ -21,14 +21,20 @@ export interface NoticeBannerProps {
  * it. A tap on the banner runs `onTap` (or closes the notice when there is none); a tap below
  * closes it. It never closes by itself.
  */
+/** What the banner keeps while it shows: whether it is leaving, and whether its close has begun. */
+export interface NoticeBannerState {
+  leaving: boolean;
+  closing: boolean;
+}
+
 export function NoticeBanner({ message, onTap }: NoticeBannerProps): ReactElement {
   useEffect(installUiKeyframes, []);
   const route = useRoute();
-  const [leaving, setLeaving] = useState(false);
-  const closing = useRef(false);
+  const [leaving, setLeaving] = useState<NoticeBannerState['leaving']>(false);
+  const state = useRef<NoticeBannerState>({ leaving: false, closing: false });
   const close = () => {
-    if (closing.current || !route?.isActive) return;
-    closing.current = true;
+    if (state.current.closing || !route?.isActive) return;
+    state.current = { leaving: true, closing: true };
     setLeaving(true);
     Clock.timer(NOTICE_TRANSITION_MS, () => {
       if (route.isActive) route.navigator!.removeRoute(route);

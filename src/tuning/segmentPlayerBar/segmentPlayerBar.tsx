@@ -8,7 +8,7 @@ import { DurationFormatter } from '../../ui/durationFormatter';
 import { Metrics } from '../../ui/metrics';
 import { Colors } from '../../ui/palette';
 import { SegmentPlayerBarState, windowLength, type SegmentPlayerBarProps } from './segmentPlayerBarState';
-import { waveformOutline } from './waveformOutline';
+import { waveformOutline, type OutlinePoint } from './waveformOutline';
 
 export { SegmentPlayerBarState, type SegmentPlayerBarProps } from './segmentPlayerBarState';
 
@@ -24,27 +24,40 @@ export function waveformAreaWidth(screenWidth: number, showCompare: boolean): nu
   return screenWidth - Metrics.width(PLAY_BUTTON_WIDTH) - (showCompare ? Metrics.width(COMPARE_BUTTON_WIDTH) : 0);
 }
 
-/** Paints the waveform outline, white and softly glowing, from the canvas's top-left corner. */
-function paintWaveform(canvas: HTMLCanvasElement, points: readonly WaveformPair[], height: number): void {
-  const width = canvas.clientWidth || points.length;
-  const ratio = globalThis.devicePixelRatio || 1;
-  canvas.width = Math.max(1, Math.ceil(width * ratio));
-  canvas.height = Math.max(1, Math.ceil(height * ratio));
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  g.clearRect(0, 0, width, height);
-  if (points.length === 0) return;
-  const outline = waveformOutline(points, height);
-  g.beginPath();
-  g.moveTo(outline[0].x, outline[0].y);
-  for (const p of outline) g.lineTo(p.x, p.y);
-  g.closePath();
-  g.fillStyle = '#ffffff';
-  // A solid fill with a halo around it (a blur of sigma 2).
-  g.shadowColor = '#ffffff';
-  g.shadowBlur = 4;
-  g.fill();
+/**
+ * Paints the vocal waveform's outline, white and softly glowing, from the canvas's top-left corner.
+ * The outline is built from the points at the painter's first paint and kept for later paints.
+ */
+export class VocalWaveformPainter {
+  path: OutlinePoint[] | null = null;
+
+  constructor(
+    readonly height: number,
+    readonly waveformPoints: readonly WaveformPair[],
+  ) {}
+
+  paint(canvas: HTMLCanvasElement): void {
+    const { height, waveformPoints: points } = this;
+    const width = canvas.clientWidth || points.length;
+    const ratio = globalThis.devicePixelRatio || 1;
+    canvas.width = Math.max(1, Math.ceil(width * ratio));
+    canvas.height = Math.max(1, Math.ceil(height * ratio));
+    const g = canvas.getContext('2d');
+    if (!g) return;
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    g.clearRect(0, 0, width, height);
+    if (points.length === 0) return;
+    const outline = (this.path ??= waveformOutline(points, height));
+    g.beginPath();
+    g.moveTo(outline[0].x, outline[0].y);
+    for (const p of outline) g.lineTo(p.x, p.y);
+    g.closePath();
+    g.fillStyle = '#ffffff';
+    // A solid fill with a halo around it (a blur of sigma 2).
+    g.shadowColor = '#ffffff';
+    g.shadowBlur = 4;
+    g.fill();
+  }
 }
 
 function PlayIcon({ playing, size }: { playing: boolean; size: number }): ReactElement {
@@ -81,7 +94,7 @@ export function SegmentPlayerBar(props: SegmentPlayerBarProps): ReactElement {
 
   // The waveform is painted at every rebuild: hosts fill their point list in place before rebuilding.
   useLayoutEffect(() => {
-    if (canvasRef.current) paintWaveform(canvasRef.current, props.waveformPoints, height);
+    if (canvasRef.current) new VocalWaveformPainter(height, props.waveformPoints).paint(canvasRef.current);
   });
 
   // The position is painted from the 16 ms tick without a rebuild.

@@ -68,10 +68,14 @@ describe('ChannelSongListState', () => {
     await until(() => !other.loading);
     expect(recommended.songs).toBe(hot.songs);
 
+    const asking = hot.loadNextPage();
+    expect([hot.loadingStatus, hot.loadingText]).toEqual(['LOADING', '正在加载……']);
+    await asking;
+    expect([hot.songs.length, hot.page, recommended.songs.length, hot.loadingStatus]).toEqual([20, 3, 20, 'IDEL']);
     await hot.loadNextPage();
-    expect([hot.songs.length, hot.page, recommended.songs.length]).toEqual([20, 3, 20]);
     await hot.loadNextPage();
-    await hot.loadNextPage();
+    // The empty page after the last records the end of the list.
+    expect([hot.loadingStatus, hot.loadingText]).toEqual(['COMPLETED', '加载完毕']);
     // 28 songs: the last page holds 8 and the one after none, which leaves the number.
     expect([hot.songs.length, hot.page, asked('ch-hot')]).toEqual([28, 4, ['page=1&size=10', 'page=2&size=10', 'page=3&size=10', 'page=4&size=10']]);
     hot.detach();
@@ -89,7 +93,7 @@ describe('ChannelSongListState', () => {
     await until(() => !list.loading);
     service.overrides.set('/v1/channel/ch-hot/music', '{"success":false}');
     await list.loadNextPage();
-    expect([list.songs.length, list.page, shownToasts.length]).toEqual([10, 2, 2]);
+    expect([list.songs.length, list.page, shownToasts.length, list.loadingStatus]).toEqual([10, 2, 2, 'IDEL']);
     list.detach();
   });
 

@@ -7,8 +7,16 @@ import type { Song } from '../../../service/song';
 import { RemoteListState, type ListAnswer } from '../../../ui/remoteList';
 import { pageAfterFirst, pageAfterMore } from './channelPaging';
 
+/** How the list's load-more requests stand; recorded, never shown. */
+export const LoadingStatus = { LOADING: 'LOADING', COMPLETED: 'COMPLETED', IDEL: 'IDEL' } as const;
+export type LoadingStatus = (typeof LoadingStatus)[keyof typeof LoadingStatus];
+
 /** One channel's songs, ten a page, with the page the next load-more asks for. */
 export class ChannelSongListState extends RemoteListState<Song, Page<Song> | undefined> {
+  /** LOADING while a next page is asked for; IDEL after a failed or a non-empty page; COMPLETED after an empty one. */
+  loadingStatus: LoadingStatus = LoadingStatus.IDEL;
+  private morePageFailed = false;
+
   constructor(readonly channel: Channel) {
     super({ reloadForNewUser: true });
   }
@@ -33,8 +41,18 @@ export class ChannelSongListState extends RemoteListState<Song, Page<Song> | und
     return this.load();
   }
 
+  /** The status text that goes with `loadingStatus`. */
+  get loadingText(): string {
+    return this.loadingStatus === LoadingStatus.COMPLETED ? '加载完毕' : '正在加载……';
+  }
+
   async loadNextPage(): Promise<void> {
-    if (this.mounted) await this.loadMore();
+    if (!this.mounted) return;
+    const before = this.items.length;
+    this.morePageFailed = false;
+    this.loadingStatus = LoadingStatus.LOADING;
+    await this.loadMore();
+    this.loadingStatus = !this.morePageFailed && this.items.length === before ? LoadingStatus.COMPLETED : LoadingStatus.IDEL;
   }
 
   protected request(page: number, size: number): Promise<Code<Page<Song> | undefined>> {
@@ -52,6 +70,7 @@ export class ChannelSongListState extends RemoteListState<Song, Page<Song> | und
 
   /** The first page's failure shows the error view; a further page's only toasts. */
   protected override onFailure(first: boolean): void {
+    if (!first) this.morePageFailed = true;
     this.toastError();
     if (first) this.setState(() => (this.error = true));
   }

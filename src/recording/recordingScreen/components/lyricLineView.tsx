@@ -15,6 +15,24 @@ export interface LyricPositionSource {
 
 const HIGHLIGHT_HEIGHT = 50.0;
 
+/** What a row keeps between paints: its highlight and the measured width of one word. */
+export interface LyricLineViewState {
+  highlight: LineHighlight;
+  wordWidth: number;
+}
+
+/** The clip of the pink copy: from the text's top-left corner, `width` wide and `height` high. */
+export class LyricHighlightClipper {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  getClip(): { left: number; top: number; width: number; height: number } {
+    return { left: 0, top: 0, width: Math.max(0, this.width), height: this.height };
+  }
+}
+
 function textLook(active: boolean): { color: string; fontSize: string } {
   return active ? { color: '#ffffff', fontSize: `${Metrics.fontPx(46)}px` } : { color: 'rgba(255, 255, 255, 0.54)', fontSize: `${Metrics.fontPx(34)}px` };
 }
@@ -33,7 +51,7 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
   const baseRef = useRef<HTMLSpanElement | null>(null);
   const highlightTextRef = useRef<HTMLSpanElement | null>(null);
   const clipRef = useRef<HTMLSpanElement | null>(null);
-  const look = useRef<{ highlight: LineHighlight; wordWidth: number }>({ highlight: { ...NO_HIGHLIGHT }, wordWidth: 0 });
+  const look = useRef<LyricLineViewState>({ highlight: { ...NO_HIGHLIGHT }, wordWidth: 0 });
   const scroll = useRef(onScrollTo);
   scroll.current = onScrollTo;
   const lineText = line.words.map((w) => w.str).join('');
@@ -58,7 +76,7 @@ export function LyricLineView({ line, source, onScrollTo }: { line: Line; source
         shownWidth = highlightWidth;
         // The pink copy is revealed by moving its clip and moving the text back the other way:
         // two transforms the compositor applies, with no layout or paint of the text.
-        const w = Math.max(0, highlightWidth);
+        const w = new LyricHighlightClipper(highlightWidth, HIGHLIGHT_HEIGHT).getClip().width;
         clipRef.current.style.transform = `translateX(calc(${w}px - 100%))`;
         highlightTextRef.current.style.transform = `translateX(calc(100% - ${w}px))`;
       }
