@@ -106,12 +106,11 @@ export function buildPaths(samples: readonly number[], topPitch: number, semiton
 }
 
 /**
- * The glow around the curve, drawn as wider, fainter strokes under the line itself: the look of a
- * solid blur of sigma 2 without the canvas's shadow blur, which costs a blur of the whole layer
- * on every paint. Each entry is a width beyond the line's and that stroke's opacity.
+ * The glow around the curve, drawn as two wider, fainter strokes under the line itself: the look
+ * of a solid blur of sigma 2 without the canvas's shadow blur, which blurs the stroked area on
+ * every paint. Each entry is a width beyond the line's on either side and that stroke's opacity.
  */
 export const GLOW_STROKES: readonly { extra: number; alpha: number }[] = [
-  { extra: 4, alpha: 0.05 },
-  { extra: 2.5, alpha: 0.1 },
-  { extra: 1, alpha: 0.25 },
+  { extra: 2.8, alpha: 0.08 },
+  { extra: 1.3, alpha: 0.22 },
 ];
