@@ -113,12 +113,21 @@ async function acted(work: () => Promise<void>): Promise<void> {
   else await work();
 }
 
+export interface FlushOptions {
+  /** How many turns (10 unless given). */
+  turns?: number;
+  /** Each turn waits this many real milliseconds (a task, so real I/O can answer); a microtask turn without it. */
+  realMs?: number;
+}
+
 /**
- * Lets pending promise callbacks run: `turns` turns of the microtask queue (inside act when a DOM is
- * present). Moves no clock.
+ * Lets pending work run: `turns` turns of the microtask queue, or with `realMs` of real tasks (for
+ * answers of the test service, files and workers), inside act when a DOM is present. Moves no
+ * fake clock.
  */
-export async function flush(turns = 10): Promise<void> {
-  for (let i = 0; i < turns; i++) await acted(() => Promise.resolve());
+export async function flush(options: number | FlushOptions = {}): Promise<void> {
+  const { turns = 10, realMs } = typeof options === 'number' ? { turns: options } : options;
+  for (let i = 0; i < turns; i++) await acted(() => (realMs === undefined ? Promise.resolve() : new Promise<void>((r) => realSetTimeout(r, realMs))));
 }
 
 export interface UntilOptions {

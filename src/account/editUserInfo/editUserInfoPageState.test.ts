@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import type { SessionState } from '../../appState/appStates';
@@ -26,9 +26,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const toasts = () => shownToasts.map((t) => t.text);
 const names = () => nav.routes.map((r) => r.name);
 const top = () => nav.current!;
@@ -39,12 +36,12 @@ const tapConfirmDialog = async (button: 'onConfirm' | 'onCancel') => {
   const props = topProps();
   props.close();
   props[button]?.();
-  await flush();
+  await flush({ turns: 20, realMs: 0 });
 };
 /** Closes the top route as the user's choice would. */
 const choose = async (value?: unknown) => {
   nav.removeRoute(top(), value);
-  await flush();
+  await flush({ turns: 20, realMs: 0 });
 };
 const profileOnService = async () => (await (await fetch(`${service.url}/v1/me/profile`, { headers: { 'x-auth-token': ApiClient.authToken ?? '' } })).json()).data;
 
@@ -88,7 +85,7 @@ describe('EditUserInfoPageState', () => {
   it('leaving without a change closes without asking; the system back runs the same leave', async () => {
     await open(signedIn);
     expect(await nav.maybePop()).toBe(true);
-    await flush();
+    await flush({ turns: 20, realMs: 0 });
     expect(names()).toEqual(['/mine']);
   });
 
@@ -185,7 +182,7 @@ describe('EditUserInfoPageState', () => {
     state.onResult('1990-05-12 ');
     void state.leave();
     await tapConfirmDialog('onConfirm');
-    await flush();
+    await flush({ turns: 20, realMs: 0 });
     const sent = service.last('/v1/me/profile');
     expect(sent.method).toBe('POST');
     expect(Object.entries(JSON.parse(sent.body.toString()))).toEqual([
@@ -208,7 +205,7 @@ describe('EditUserInfoPageState', () => {
     service.overrides.set('/v1/me/profile', JSON.stringify({ success: false, code: '40001', message: '昵称不合规', type: 'ERROR', data: null }));
     void state.leave();
     await tapConfirmDialog('onConfirm');
-    await flush();
+    await flush({ turns: 20, realMs: 0 });
     expect(toasts()).toEqual(['昵称不合规']);
     expect(names()).toEqual(['/mine', '/editUserInfo']);
     expect(state.nickname).toBe('新名字');
@@ -225,7 +222,7 @@ describe('EditUserInfoPageState', () => {
     props.close();
     void props.onConfirm();
     session.setUser(null);
-    await flush();
+    await flush({ turns: 20, realMs: 0 });
     expect(toasts()).toEqual([]);
     expect(session.user).toBeNull();
   });

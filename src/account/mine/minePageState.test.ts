@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { answerDialog, openDialogs, screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
@@ -17,9 +17,6 @@ afterAll(() => service.stop());
 beforeEach(() => resetAppForTesting({ serviceUrl: service.url }));
 afterEach(() => vi.restoreAllMocks());
 
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 2));
-};
 const ids = (works: Song[]) => works.map((w) => w.id);
 
 describe('MinePageState', () => {
@@ -35,7 +32,7 @@ describe('MinePageState', () => {
   it('signed out: the spinner flag stays, nothing loads; a pull still asks the service and the list stays hidden', async () => {
     const spy = vi.spyOn(UserApi, 'myWorks');
     const state = new MinePageState(screenContext('/mine')).attach();
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.isLoggedIn(), state.loading, spy.mock.calls.length]).toEqual([false, true, 0]);
     await state.onRefresh();
     expect([spy.mock.calls.length, state.error]).toEqual([1, true]);
@@ -45,14 +42,14 @@ describe('MinePageState', () => {
     const context = screenContext('/mine');
     const state = new MinePageState(context).attach();
     AppStore.current.session.setUser(await service.signInByPhone('13800000001'));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.loading, state.error, state.works.length]).toEqual([false, false, 2]);
     const [target, other] = state.works;
     void state.confirmDelete(target!);
     expect(openDialogs(context.navigator).map((d) => [d.title, d.message])).toEqual([[target!.name, '您确定要删除您的这首作品吗？']]);
     state.works = [other!, target!];
     answerDialog(context.navigator, 'confirm');
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(ids(state.works)).toEqual([other!.id]);
     expect(shownToasts.map((t) => t.text)).toEqual(['作品删除成功']);
     expect(ids((await UserApi.myWorks()).data as Song[])).toEqual([other!.id]);
@@ -64,23 +61,23 @@ describe('MinePageState', () => {
     const state = new MinePageState(screenContext('/mine')).attach();
     const session = AppStore.current.session;
     session.setUser({ id: 'a' } as User);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     session.setUser(null);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     session.setUser({ id: 'b' } as User);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     answers[0]!(new Code({ success: true, data: [{ id: 'work of a' }] }));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.loading, state.works]).toEqual([true, []]);
     answers[1]!(new Code({ success: true, data: [{ id: 'work of b' }] }));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(ids(state.works)).toEqual(['work of b']);
   });
 
   it('a refused delete leaves the list and says nothing', async () => {
     const state = new MinePageState(screenContext('/mine')).attach();
     AppStore.current.session.setUser(await service.signInByPhone('13800000002'));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     const before = ids(state.works);
     await state.deleteById('w-of-someone-else');
     expect([ids(state.works), shownToasts.length]).toEqual([before, 0]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { shownToasts } from '../../platform/toastDisplay';
 import { Navigator, pageRoute, type Route } from '../../toolkit/navigator';
@@ -16,9 +16,6 @@ let state: SelectCoverPageState;
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const toasts = () => shownToasts.map((t) => t.text);
 const coverQueries = () => service.received.filter((r) => r.url.startsWith('/v1/cover/list')).map((r) => r.url.slice('/v1/cover/list'.length));
 
@@ -31,7 +28,7 @@ beforeEach(async () => {
   page = pageRoute(() => null, { name: '/selectCover', transition: 'none' });
   void nav.push(page);
   state = new SelectCoverPageState({ navigator: nav, route: page }).attach();
-  await flush();
+  await flush({ turns: 20, realMs: 0 });
 });
 
 describe('SelectCoverPageState', () => {

@@ -15,7 +15,7 @@ import { AppLifecycle } from '../../ui/appLifecycle';
 import { Dialogs } from '../../ui/dialogs';
 import { InAppNotice } from '../../ui/inAppNotice';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, until } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { PreviewPlayer, type PreviewAudio } from '../shared/previewPlayer';
 import { CatalogueTabState } from './catalogueTabState';
@@ -39,10 +39,6 @@ beforeEach(async () => {
 });
 
 /** Resolves once `check` holds, giving the service's answers time to arrive. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 describe('CatalogueTabState', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { answerDialog, openDialogs, screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { bucketUrl } from '../../../devservice/storage';
@@ -17,10 +17,6 @@ beforeAll(() => service.start());
 afterAll(() => service.stop());
 beforeEach(() => resetAppForTesting({ serviceUrl: service.url }));
 afterEach(() => vi.restoreAllMocks());
-
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 2));
-};
 
 /** Signs a fresh number in on the service and in the app's session; makes `tapes` tapes. */
 async function signedInWithTapes(phone: string, tapes: number, setSession = true): Promise<{ user: User; ids: string[] }> {
@@ -44,7 +40,7 @@ describe('RecordingsTabState', () => {
   it('signed out: loads nothing, keeps the demo row', async () => {
     const spy = vi.spyOn(UserApi, 'myTapes');
     const state = new RecordingsTabState(screenContext('/home')).attach();
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.isLoggedIn(), state.loading, spy.mock.calls.length]).toEqual([false, false, 0]);
     expect([state.demo.id, state.demo.duration, state.demo.songName, state.demo.aiStatus]).toEqual(['demo', 17044, '演示 - 来调音', 'SUCCESS']);
   });
@@ -58,11 +54,11 @@ describe('RecordingsTabState', () => {
     session.setAccountChanged(true);
     session.setWorksChanged(true);
     session.setTapesChanged(true);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(spy).toHaveBeenCalledTimes(1);
     expect(ids(state.tapes).sort()).toEqual([...made].sort());
     session.setNickname('新名字');
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(spy).toHaveBeenCalledTimes(2);
   });
 
@@ -72,31 +68,31 @@ describe('RecordingsTabState', () => {
     const record = (id: string) => ({ id }) as SongRecord;
     const state = new RecordingsTabState(screenContext('/home')).attach();
     AppStore.current.session.setUser({ id: 'a' } as User);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     void state.load();
     answers[1]!(new Code({ success: true, data: [record('new')] }));
     answers[0]!(new Code({ success: true, data: [record('old')] }));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(ids(state.tapes)).toEqual(['new']);
     void state.load();
     AppStore.current.session.setUser({ id: 'b' } as User);
     answers[2]!(new Code({ success: true, data: [record('of a')] }));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     answers[3]!(new Code({ success: true, data: [record('of b')] }));
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(ids(state.tapes)).toEqual(['of b']);
   });
 
   it('a failed load shows the error and keeps the tapes; the retry shows the spinner and loads again', async () => {
     const state = new RecordingsTabState(screenContext('/home')).attach();
     await signedInWithTapes('13600000002', 1);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     vi.spyOn(UserApi, 'myTapes').mockResolvedValueOnce(new Code({ success: false }));
     await state.load();
     expect([state.loadFailed, state.tapes.length]).toEqual([true, 1]);
     state.retry();
     expect([state.loading, state.loadFailed]).toEqual([true, false]);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.loading, state.loadFailed, state.tapes.length]).toEqual([false, false, 1]);
   });
 
@@ -104,13 +100,13 @@ describe('RecordingsTabState', () => {
     const context = screenContext('/home');
     const state = new RecordingsTabState(context).attach();
     const { ids: made } = await signedInWithTapes('13600000003', 3);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     const target = state.tapes[0]!;
     void state.confirmDelete(target);
     expect(openDialogs(context.navigator).map((d) => [d.title, d.message, d.confirmText, d.cancelText])).toEqual([[target.songName, '您确定要删除您的这首录音吗？', '确认', '取消']]);
     state.tapes = [...state.tapes].reverse(); // a reload in between
     answerDialog(context.navigator, 'confirm');
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect(ids(state.tapes).sort()).toEqual(made.filter((id) => id !== target.id).sort());
     expect(shownToasts.map((t) => t.text)).toEqual(['作品删除成功']);
     const left = await UserApi.myTapes();
@@ -121,11 +117,11 @@ describe('RecordingsTabState', () => {
     const context = screenContext('/home');
     const state = new RecordingsTabState(context).attach();
     await signedInWithTapes('13600000004', 1);
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     void state.confirmDelete(state.tapes[0]!);
     answerDialog(context.navigator, 'cancel');
     await state.deleteById('not-a-tape-of-mine');
-    await settle();
+    await flush({ turns: 30, realMs: 2 });
     expect([state.tapes.length, shownToasts.length]).toEqual([1, 0]);
   });
 });

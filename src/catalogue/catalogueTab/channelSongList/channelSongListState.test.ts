@@ -7,7 +7,7 @@ import { Code } from '../../../service/code';
 import { Channel, Page } from '../../../service/models';
 import { Song } from '../../../service/song';
 import { User } from '../../../service/user';
-import { resetAppForTesting } from '../../../../testkit/appHarness';
+import { resetAppForTesting, until } from '../../../../testkit/appHarness';
 import { TestService } from '../../../../testkit/testService';
 import { pageAfterFirst, pageAfterMore } from './channelPaging';
 import { ChannelSongListState } from './channelSongListState';
@@ -26,11 +26,6 @@ beforeEach(async () => {
 const channel = (id: string) => Channel.fromJson({ id, name: id })!;
 const page = (n: number, items: number) => Page.fromJson({ page: n, pageData: Array.from({ length: items }, (_, i) => ({ id: `x${i}` })) })!;
 const asked = (id: string) => service.received.filter((r) => r.url.startsWith(`/v1/channel/${id}/music`)).map((r) => r.url.split('?')[1]);
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 describe('page arithmetic', () => {
   it.each([
