@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import { PreferencesStore } from '../../appwide/preferencesStore';
@@ -8,7 +8,7 @@ import { createQqBridge } from '../../platform/qqBridge';
 import { shownToasts } from '../../platform/toastDisplay';
 import { createWeChatBridge } from '../../platform/weChatBridge';
 import { ApiClient } from '../../service/apiClient';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { BuildContext, Navigator } from '../../toolkit/navigator';
 import { QqFacade, WeChatFacade } from '../shared/chatAppFacades';
 import { LoginPageState } from './loginPageState';
 import { SmsCodeButtonState } from './phoneLoginFormState';
@@ -44,10 +44,8 @@ beforeEach(async () => {
   qq = fakePlugin();
   WeChatFacade.useForTesting(createWeChatBridge(wx.plugin));
   QqFacade.useForTesting(createQqBridge(qq.plugin));
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
-  navigator.push(pageRoute(() => null, { name: '/login', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext('/login');
+  navigator = context.navigator;
 });
 
 const grant = async (app: 'weixin' | 'qq', account: string) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting } from '../../../testkit/appHarness';
 import { disposeContract } from '../../../testkit/disposeContract';
 import { answerDialog } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
@@ -26,9 +26,6 @@ let me: User;
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
-};
 const asked = (path: string) => service.received.filter((r) => r.url === path).length;
 const ids = (songs: Song[]) => songs.map((s) => s.id);
 
@@ -64,7 +61,7 @@ describe('WorksListState', () => {
   it('lists another user\'s works from the service, in its order', async () => {
     const list = new WorksListState(context, 'u-xiaoyu').attach();
     expect(list.body()).toBe('loading');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(asked('/v1/user/u-xiaoyu/work/list')).toBe(1);
     expect(ids(list.works).sort()).toEqual(['w-xiaoyu-1', 'w-xiaoyu-2']);
     expect(list.body()).toBe('list');
@@ -72,7 +69,7 @@ describe('WorksListState', () => {
 
   it('"-1" lists the signed-in user\'s own works', async () => {
     const list = new WorksListState(context, '-1').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(asked('/v1/me/work/list')).toBe(1);
     expect(list.body()).toBe('empty');
   });
@@ -80,29 +77,29 @@ describe('WorksListState', () => {
   it('offline: the error view without a request; a retry shows the spinner and loads again', async () => {
     network = 'none';
     const list = new WorksListState(context, 'u-xiaoyu').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([list.error, list.loading, list.body()]).toEqual([true, false, 'error']);
     expect(service.received).toHaveLength(0);
     network = 'cellular';
     list.retry();
     expect(list.body()).toBe('loading');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(list.body()).toBe('list');
   });
 
   it('a failed request empties the list and shows the error view', async () => {
     const list = new WorksListState(context, 'u-xiaoyu').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     service.overrides.set('/v1/user/u-xiaoyu/work/list', 'not json');
     list.onResult('');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([list.works.length, list.body()]).toEqual([0, 'error']);
   });
 
   it('signed out the list shows "未登录" but still loads; signing in shows what it left', async () => {
     session.setUser(null);
     const list = new WorksListState(context, 'u-ahai').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(list.body()).toBe('signedOut');
     session.setUser(me);
     expect(ids(list.works)).toEqual(['w-ahai-1']);
@@ -111,9 +108,9 @@ describe('WorksListState', () => {
 
   it('a set works-changed flag reloads once and is cleared', async () => {
     const list = new WorksListState(context, 'u-ahai').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     session.setWorksChanged(true);
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(session.worksChanged).toBe(false);
     expect(asked('/v1/user/u-ahai/work/list')).toBe(2);
     expect(list.body()).toBe('list');
@@ -121,7 +118,7 @@ describe('WorksListState', () => {
 
   it('deleting another user\'s work is refused by the service: the list stays, nothing is said', async () => {
     const list = new WorksListState(context, 'u-xiaoyu').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     const before = ids(list.works);
     await list.deleteAt(0);
     expect(service.last('/v1/work/').method).toBe('DELETE');
@@ -131,7 +128,7 @@ describe('WorksListState', () => {
 
   it('a delete the service accepts removes that row without a reload and toasts', async () => {
     const list = new WorksListState(context, 'u-xiaoyu').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     vi.spyOn(UserApi, 'deleteWork').mockResolvedValue(new Code({ success: true, code: '0', message: '成功', type: 'SUCCESS', data: null }));
     const second = list.works[1].id;
     await list.deleteAt(0);
@@ -153,13 +150,13 @@ describe('WorksListState', () => {
       return new Code({ success: true, code: '0', message: '成功', type: 'SUCCESS', data: null });
     });
     const list = new WorksListState(context, 'u-x').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     void list.confirmDelete({ title: 'B', message: '您确定要删除您的这首作品吗？', index: 1 });
     list.onResult('');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(ids(list.works)).toEqual(['C', 'A', 'B']);
     answerDialog(context.navigator, 'confirm');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([deleted, ids(list.works)]).toEqual([['B'], ['C', 'A']]);
     vi.restoreAllMocks();
   });
@@ -168,14 +165,14 @@ describe('WorksListState', () => {
     const answers: ((code: Code<Song[]>) => void)[] = [];
     vi.spyOn(UserApi, 'userWorks').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const list = new WorksListState(context, 'u-x').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     list.onResult('');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     const page = (id: string) => new Code<Song[]>({ success: true, code: '0', message: '', type: '', data: [{ id } as Song] });
     answers[1](page('newer'));
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     answers[0](page('older'));
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(ids(list.works)).toEqual(['newer']);
     vi.restoreAllMocks();
   });
@@ -184,14 +181,14 @@ describe('WorksListState', () => {
     const answers: ((code: Code<Song[]>) => void)[] = [];
     vi.spyOn(UserApi, 'myWorks').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const list = new WorksListState(context, '-1').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     session.setUser(await service.signInByPhone('13500000009'));
     answers[0](new Code<Song[]>({ success: true, code: '0', message: '', type: '', data: [{ id: 'of-the-first-user' } as Song] }));
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(list.works).toEqual([]);
     expect(answers).toHaveLength(2);
     answers[1](new Code<Song[]>({ success: true, code: '0', message: '', type: '', data: [{ id: 'mine' } as Song] }));
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(ids(list.works)).toEqual(['mine']);
     vi.restoreAllMocks();
   });
@@ -200,7 +197,7 @@ describe('WorksListState', () => {
 describe('LikedSongListState', () => {
   it('another user\'s likes, in the service\'s order', async () => {
     const list = new LikedSongListState(context, 'u-ahai').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(ids(list.songs).sort()).toEqual(['s05', 'w-xiaoyu-1']);
     const work = list.songs.find((s) => s.id === 'w-xiaoyu-1')!;
     expect([work.userId, work.userNickname]).toEqual(['u-xiaoyu', '小雨']);
@@ -209,26 +206,26 @@ describe('LikedSongListState', () => {
   it('"-1" signed out: no request, "未登录"', async () => {
     session.setUser(null);
     const list = new LikedSongListState(context, '-1').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(asked('/v1/me/like/list')).toBe(0);
     expect(list.body()).toBe('signedOut');
   });
 
   it('"-1" signed in: the own likes; every later session change reloads, keeping the rows meanwhile', async () => {
     const list = new LikedSongListState(context, '-1').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(asked('/v1/me/like/list')).toBe(1);
     expect(list.body()).toBe('empty');
     session.setNickname('改名');
     expect(list.body()).toBe('empty');
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect(asked('/v1/me/like/list')).toBe(2);
   });
 
   it('offline at start: the error view without a request', async () => {
     network = 'none';
     const list = new LikedSongListState(context, 'u-ahai').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([list.body(), service.received.length]).toEqual(['error', 0]);
   });
 });
@@ -240,11 +237,11 @@ describe('OtherUserPageState', () => {
     expect([shown.nickname, shown.bio, shown.avatarUri]).toEqual(['', '', '']);
     let rebuilds = 0;
     shown.notifier.addListener(() => rebuilds++);
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([shown.nickname, shown.bio, rebuilds]).toEqual(['小雨', '每天唱一首歌', 1]);
     expect(shown.avatarUri).toMatch(/avatar-u-xiaoyu\.png$/);
     const missing = new OtherUserPageState(context, 'nobody').attach();
-    await flush();
+    await flush({ turns: 30, realMs: 0 });
     expect([missing.nickname, missing.bio, missing.avatarUri]).toEqual(['', '', '']);
     expect(shown.tabs).toEqual(['作品', '喜欢']);
     expect(shown.tabController.index).toBe(0);
