@@ -64,6 +64,8 @@ describe('app start in Chromium', () => {
     await view.getByRole('heading', { name: '隐私协议' }).waitFor();
     const frame = view.locator('iframe');
     expect(await frame.getAttribute('src')).toBe(base() + '/h5/files/privacy.html');
+    // The web view's screen comes in its own chunk: its document loads once the view is there.
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/h5/files/privacy.html'))).toBe(true);
     const doc = page.frames().find((f) => f.url().endsWith('/h5/files/privacy.html'))!;
     await doc.locator('#probe').waitFor();
     expect(await doc.locator('#probe').textContent()).toBe('blocked,blocked');
