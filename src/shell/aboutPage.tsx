@@ -8,7 +8,7 @@ import { ApiConfig, ApiPaths } from '../service/apiConfig';
 import { cssColor, withAlpha } from '../ui/color';
 import { PageBackground } from '../ui/pageViews';
 import { StyleKit } from '../ui/styleKit';
-import appIcon from '../assets/shell/icon.svg';
+import appIcon from '../assets/shared/icon.svg';
 import { AdminPage } from './adminPage';
 import { PackageInfoCache } from '../appwide/packageInfo';
 import { WebViewPage } from './webViewPage';

@@ -10,7 +10,7 @@ import { PageBackground } from '../../ui/pageViews';
 import { Colors } from '../../ui/palette';
 import { openRoute } from '../../ui/routeTable';
 import { StyleKit } from '../../ui/styleKit';
-import appIcon from '../../assets/account/icon.svg';
+import appIcon from '../../assets/shared/icon.svg';
 import { EditUserInfoPageState } from './editUserInfoPageState';
 
 export { EditUserInfoPageState };

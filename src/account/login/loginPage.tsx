@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppFlags } from '../../appwide/storageKeys';
-import appIcon from '../../assets/account/icon.svg';
+import appIcon from '../../assets/shared/icon.svg';
 import qqIcon from '../../assets/account/qq_login.svg';
 import weixinIcon from '../../assets/account/weixin_login.svg';
 import { safeAreaInsets } from '../../platform/safeArea';

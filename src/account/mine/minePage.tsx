@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import appIcon from '../../assets/account/icon.svg';
+import appIcon from '../../assets/shared/icon.svg';
 import boyIcon from '../../assets/account/boy.svg';
 import girlIcon from '../../assets/account/girl.svg';
 import settingIcon from '../../assets/account/setting.svg';
