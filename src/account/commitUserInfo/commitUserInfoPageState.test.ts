@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import type { SessionState } from '../../appState/appStates';
@@ -7,10 +7,9 @@ import { setImagePickerPort } from '../../platform/imagePicker';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ApiClient } from '../../service/apiClient';
 import { User } from '../../service/user';
-import { Navigator, pageRoute, type BuildContext } from '../../toolkit/navigator';
+import type { Navigator } from '../../toolkit/navigator';
 import { AvatarUploader } from '../shared/avatarUploader';
 import { CommitUserInfoPageState, completionBody } from './commitUserInfoPageState';
-import { screenContext } from '../../../testkit/appHarness';
 import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
@@ -29,11 +28,8 @@ const profileOnService = async () => (await (await fetch(`${service.url}/v1/me/p
 
 function open(user: User | null): void {
   session.setUser(user);
-  nav = new Navigator();
-  nav.push(pageRoute(() => null, { name: '/home', transition: 'none' }));
-  const page = pageRoute(() => null, { name: '/commitUserInfo', transition: 'none' });
-  nav.push(page);
-  const context: BuildContext = { navigator: nav, route: page };
+  const context = screenContext('/commitUserInfo', { below: '/home' });
+  nav = context.navigator;
   state = new CommitUserInfoPageState(context).attach();
 }
 

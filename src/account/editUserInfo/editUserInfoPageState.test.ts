@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import type { SessionState } from '../../appState/appStates';
@@ -8,16 +8,14 @@ import { setImagePickerPort } from '../../platform/imagePicker';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ApiClient } from '../../service/apiClient';
 import { User } from '../../service/user';
-import { Navigator, pageRoute, type BuildContext, type Route } from '../../toolkit/navigator';
+import type { Navigator } from '../../toolkit/navigator';
 import { AvatarUploader } from '../shared/avatarUploader';
 import { EditUserInfoPageState } from './editUserInfoPageState';
-import { screenContext } from '../../../testkit/appHarness';
 import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
 let nav: Navigator;
 let session: SessionState;
-let page: Route<unknown>;
 let state: EditUserInfoPageState;
 let signedIn: User;
 
@@ -47,11 +45,8 @@ const profileOnService = async () => (await (await fetch(`${service.url}/v1/me/p
 
 async function open(user: User | null): Promise<void> {
   session.setUser(user);
-  nav = new Navigator();
-  nav.push(pageRoute(() => null, { name: '/mine', transition: 'none' }));
-  page = pageRoute(() => null, { name: '/editUserInfo', transition: 'none' });
-  nav.push(page);
-  const context: BuildContext = { navigator: nav, route: page };
+  const context = screenContext('/editUserInfo', { below: '/mine' });
+  nav = context.navigator;
   state = new EditUserInfoPageState(context).attach();
 }
 

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flush, resetAppForTesting } from '../../../testkit/appHarness';
+import { flush, resetAppForTesting, screenContext } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { shownToasts } from '../../platform/toastDisplay';
-import { Navigator, pageRoute, type Route } from '../../toolkit/navigator';
+import type { Navigator, Route } from '../../toolkit/navigator';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
 import { SelectCoverPageState } from './selectCoverPageState';
-import { screenContext } from '../../../testkit/appHarness';
 import { disposeContract } from '../../../testkit/disposeContract';
 
 const service = new TestService();
@@ -23,11 +22,10 @@ beforeEach(async () => {
   await resetAppForTesting({ serviceUrl: service.url });
   service.received.length = 0;
   service.overrides.clear();
-  nav = new Navigator();
-  nav.push(pageRoute(() => null, { name: '/share', transition: 'none' }));
-  page = pageRoute(() => null, { name: '/selectCover', transition: 'none' });
-  void nav.push(page);
-  state = new SelectCoverPageState({ navigator: nav, route: page }).attach();
+  const context = screenContext('/selectCover', { below: '/share' });
+  nav = context.navigator;
+  page = context.route!;
+  state = new SelectCoverPageState(context).attach();
   await flush({ turns: 20, realMs: 0 });
 });
 
