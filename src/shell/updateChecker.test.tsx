@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView, pageRoute, type BuildContext } from '../toolkit/navigator';
+import { NavigatorView, type BuildContext, type Navigator } from '../toolkit/navigator';
 import { screenScaler } from '../toolkit/scaling';
 import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
 import { MethodChannel } from '../platform/channel';
@@ -15,7 +15,7 @@ import { PackageInfo } from '../appwide/packageInfo';
 import { PreferencesStore } from '../appwide/preferencesStore';
 import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl, packageFileName } from './updateChecker';
 import { recordChannel } from '../../testkit/channelRecorder';
-import { flush } from '../../testkit/appHarness';
+import { flush, screenContext } from '../../testkit/appHarness';
 
 const SERVICE = 'https://api.lirava.test';
 
@@ -74,9 +74,8 @@ beforeEach(async () => {
   await PreferencesStore.reset(new MemoryPreferences()).open();
   shownToasts.length = 0;
   installerRequests.length = 0;
-  nav = new Navigator();
-  nav.push(pageRoute(() => <p>首页</p>, { name: '/home', transition: 'none' }));
-  context = { navigator: nav, route: nav.current };
+  context = screenContext(undefined, { below: '/home' });
+  nav = context.navigator;
   LoadingOverlay.context = nav;
   render(<NavigatorView navigator={nav} />);
 });

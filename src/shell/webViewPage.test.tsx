@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView, pageRoute } from '../toolkit/navigator';
+import { NavigatorView, type Navigator } from '../toolkit/navigator';
 import { setSafeAreaForTesting } from '../platform/safeArea';
 import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { Routes } from './routes';
 import { WebViewPage } from './webViewPage';
+import { screenContext } from '../../testkit/appHarness';
 
 let nav: Navigator;
 
@@ -12,8 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
-  nav = new Navigator();
-  nav.push(pageRoute(() => <p>关于</p>, { name: '/aboutMe', transition: 'none' }));
+  nav = screenContext(undefined, { below: '/aboutMe' }).navigator;
   render(<NavigatorView navigator={nav} />);
 });
 
