@@ -6,6 +6,7 @@ import { VirtualHost } from '../hosts/virtualHost';
 import { nodeAnalysisThread } from '../hosts/nodeExportThreads';
 import { toneWav } from '../testing/fixtures';
 import type { OpenAnalysisThread } from './analysisThread';
+import { keyShiftThreadCount } from './exportThreads';
 import { KaraokeEngine } from './karaokeEngine';
 import { VocalAnalysisEngine } from '../dsp/analysisEngine';
 import { ENGINE_RATE } from './project';
@@ -95,7 +96,7 @@ describe('the take analysed on a thread of its own', () => {
     expect(vocalAnalysisOf(engine.project!).denoised).toBe(false);
   }, 60000);
 
-  it('computes a missing pitch track there for playback, as in place', async () => {
+  it('computes a missing pitch track there for playback, its frames shared out to several threads, as in place', async () => {
     const results = [];
     const sent: string[] = [];
     for (const threads of [undefined, notingThreads(sent)]) {
@@ -108,7 +109,8 @@ describe('the take analysed on a thread of its own', () => {
       expect(analysis.currentTrack(project)).not.toBeNull();
       results.push({ track: analysis.track!, marks: analysis.marks! });
     }
-    expect(sent).toEqual(['track']);
+    // its frames shared out to the threads, then its marks placed on one more
+    expect(sent).toEqual([...Array(keyShiftThreadCount()).fill('trackPart'), 'marks']);
     expect(results[1]).toEqual(results[0]);
   }, 60000);
 });

@@ -3,7 +3,7 @@
  * detection, denoise and the pitch track with its pitch marks, so that the page only sends the
  * samples and receives the results. The thread's side and the engine's side of the messages live here.
  */
-import { PitchTracker, type PitchTrack } from '../dsp/analysis';
+import { PITCH_HOP_MS, PitchTracker, type PitchTrack } from '../dsp/analysis';
 import { Denoiser } from '../dsp/denoise';
 import { NoiseDetector, type NoiseProfile } from '../dsp/noise';
 import { pitchMarks, type PitchMarks } from '../dsp/pitchCorrection';
@@ -23,7 +23,11 @@ export type AnalysisRequest =
    */
   | { type: 'denoise'; samples: Float32Array; profile: NoiseProfile; offset: number; takeLength: number }
   /** The pitch track of `take`. */
-  | { type: 'track'; take: Float32Array };
+  | { type: 'track'; take: Float32Array }
+  /** Frames [skip, skip + frames) of the pitch track of `take`, a stretch of a longer take starting on the track's frame grid. */
+  | { type: 'trackPart'; take: Float32Array; skip: number; frames: number }
+  /** The pitch marks of `track` over a take of `takeLength` samples. */
+  | { type: 'marks'; track: PitchTrack; takeLength: number };
 
 /** A pitch track with the pitch marks the correction places its grains at. */
 export interface TrackWithMarks {
@@ -34,7 +38,9 @@ export interface TrackWithMarks {
 export type AnalysisResult =
   | { type: 'noise'; profile: NoiseProfile }
   | ({ type: 'denoise'; samples: Float32Array } & TrackWithMarks)
-  | ({ type: 'track' } & TrackWithMarks);
+  | ({ type: 'track' } & TrackWithMarks)
+  | { type: 'trackPart'; midi: Float32Array; rms: Float32Array }
+  | { type: 'marks'; marks: PitchMarks };
 
 export type AnalysisReply = { type: 'progress'; value: number } | { type: 'result'; result: AnalysisResult } | { type: 'failed'; message: string };
 
@@ -71,6 +77,10 @@ function transferOf(result: AnalysisResult): Transferable[] {
       return [result.samples.buffer, ...trackBuffers(result)];
     case 'track':
       return trackBuffers(result);
+    case 'trackPart':
+      return [result.midi.buffer, result.rms.buffer];
+    case 'marks':
+      return [result.marks.at.buffer, result.marks.period.buffer, result.marks.voiced.buffer];
   }
 }
 
@@ -96,6 +106,14 @@ export function analyse(request: AnalysisRequest, progress: (p: number) => void)
     }
     case 'track':
       return { type: 'track', ...trackOf(request.take, progress) };
+    case 'trackPart': {
+      const tracker = new PitchTracker(request.take, ENGINE_RATE, 0);
+      const end = Math.min(tracker.frames, request.skip + request.frames);
+      while (!tracker.step(TRACK_STEP_FRAMES)) progress(tracker.progress);
+      return { type: 'trackPart', midi: tracker.track.midi.slice(request.skip, end), rms: tracker.track.rms.slice(request.skip, end) };
+    }
+    case 'marks':
+      return { type: 'marks', marks: pitchMarks(request.track, ENGINE_RATE, request.takeLength) };
   }
 }
 
@@ -148,8 +166,62 @@ export function analyseOnThread(
       else if (reply.type === 'result') end(() => resolve(reply.result));
       else end(() => reject(new Error(reply.message)));
     });
-    const transfer: Transferable[] = request.type === 'track' ? [request.take.buffer] : [request.samples.buffer];
+    const transfer: Transferable[] =
+      request.type === 'marks' ? [request.track.midi.buffer, request.track.rms.buffer] : request.type === 'track' || request.type === 'trackPart' ? [request.take.buffer] : [request.samples.buffer];
     if (request.type === 'denoise') transfer.push(request.profile.power.buffer);
     port.send(request, transfer);
   });
+}
+
+/** Samples of the track's hop, and the frames its window (2048 samples at the engine rate) reaches on either side. */
+const HOP_SAMPLES = (ENGINE_RATE * PITCH_HOP_MS) / 1000;
+const REACH_FRAMES = Math.ceil(1024 / HOP_SAMPLES) + 1;
+
+/**
+ * The pitch track of `take` with its marks, its frames shared out to the threads `open` gives (up
+ * to `count`): each computes a stretch of frames from the samples around it, which are the frames
+ * the whole take gives, and one more thread places the marks. Null where the host has no threads.
+ */
+export async function trackOnThreads(
+  open: OpenAnalysisThread,
+  count: number,
+  take: Float32Array,
+  breathe: () => Promise<void>,
+  cancelled: () => boolean,
+): Promise<TrackWithMarks | null> {
+  const ports: ThreadPort[] = [];
+  for (let i = 0; i < count; i++) {
+    const port = open();
+    if (!port) break;
+    ports.push(port);
+  }
+  if (ports.length === 0) return null;
+  const frames = Math.max(0, Math.floor(take.length / HOP_SAMPLES) + (take.length > 0 ? 1 : 0));
+  const share = Math.ceil(frames / ports.length);
+  const parts: Promise<AnalysisResult>[] = [];
+  for (let k = 0; k < ports.length; k++) {
+    const first = k * share;
+    const n = Math.max(0, Math.min(share, frames - first));
+    const from = Math.max(0, first - REACH_FRAMES) * HOP_SAMPLES;
+    const to = Math.min(take.length, (first + n + REACH_FRAMES) * HOP_SAMPLES);
+    const samples = await copyInSteps(take.subarray(from, Math.max(from, to)), breathe);
+    const part = analyseOnThread(ports[k], { type: 'trackPart', take: samples, skip: first - from / HOP_SAMPLES, frames: n }, () => undefined, cancelled);
+    part.catch(() => undefined); // a failure is taken up below, once
+    parts.push(part);
+  }
+  const midi = new Float32Array(frames);
+  const rms = new Float32Array(frames);
+  const results = await Promise.all(parts);
+  results.forEach((r, k) => {
+    if (r.type !== 'trackPart') throw new Error('no track part');
+    midi.set(r.midi, k * share);
+    rms.set(r.rms, k * share);
+  });
+  const track: PitchTrack = { startMs: 0, hopMs: PITCH_HOP_MS, midi, rms };
+  const marksPort = open();
+  if (!marksPort) return null;
+  const copy = { ...track, midi: midi.slice(), rms: rms.slice() };
+  const marks = await analyseOnThread(marksPort, { type: 'marks', track: copy, takeLength: take.length }, () => undefined, cancelled);
+  if (marks.type !== 'marks') throw new Error('no marks');
+  return { track, marks: marks.marks };
 }

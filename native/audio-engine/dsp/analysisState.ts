@@ -13,7 +13,8 @@ import { computeFaderAutomation, type FaderAutomation } from './faders';
 import { planCorrection, pitchMarks, type PitchMarks } from './pitchCorrection';
 import { PitchCurve } from './pitchCurve';
 import type { NoiseProfile } from './noise';
-import { analyseOnThread, copyInSteps, type OpenAnalysisThread } from '../core/analysisThread';
+import { copyInSteps, trackOnThreads, type OpenAnalysisThread } from '../core/analysisThread';
+import { keyShiftThreadCount as analysisThreadCount } from '../core/exportThreads';
 
 export { copyInSteps };
 
@@ -103,18 +104,13 @@ export class VocalAnalysis {
       this.background = null;
       if (project.take === take && takeFingerprint(take) === fingerprint) this.setTrack(track, fingerprint, take.length, marks);
     };
-    const port = openAnalysisThread();
     run.done = (async () => {
-      if (port) {
-        try {
-          const copy = await copyInSteps(take, nextTask);
-          if (!current()) return port.stop();
-          const result = await analyseOnThread(port, { type: 'track', take: copy }, () => undefined, () => !current());
-          if (result.type === 'track') keep(result.track, result.marks);
-        } catch {
-          // Stopped, or the thread failed: the next playback pass asks again.
-          if (current()) this.background = null;
-        }
+      try {
+        const found = await trackOnThreads(openAnalysisThread, analysisThreadCount(), take, nextTask, () => !current());
+        if (found) return keep(found.track, found.marks);
+      } catch {
+        // Stopped, or a thread failed: the next playback pass asks again.
+        if (current()) this.background = null;
         return;
       }
       const tracker = new PitchTracker(take.slice(), ENGINE_RATE, 0);
