@@ -2,19 +2,13 @@
 // scrolling the first channel's list up and down, and 5 s of swiping the banner carousel, each by
 // touch. Prints the share of frames longer than 16.7 ms, the 95th percentile frame and the longest
 // task (aim: none over 50 ms). Builds the app (or takes LIRAVA_DIST).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startServer } from '../devservice/server';
 import { launchBrowser } from '../e2e/browser';
+import { serveBuiltApp } from './builtApp';
 import { startFrameRecorder, stopFrameRecorder } from './frameTimes';
 
-const work = mkdtempSync(join(tmpdir(), 'lirava-catalogue-frames-'));
-const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
-if (!process.env.LIRAVA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
-const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, harnessDir: join(work, 'harness'), development: false, hostname: 'localhost' }, 0);
+const app = await serveBuiltApp('catalogue-frames');
+const { service } = app;
 const browser = await launchBrowser();
 const THROTTLE = 4;
 const MEASURE_MS = 5000;
@@ -83,6 +77,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  await service.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.close();
 }

@@ -4,23 +4,15 @@
 // (the engine calls of the recording complete screen), each beside an empty page over the same time.
 // Prints the longest task and the tasks over 50 ms (with PROFILE set, the load's busiest functions). Builds the app and the harness (or takes
 // LIRAVA_DIST and LIRAVA_HARNESS); THROTTLES=4 runs one rate.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startServer } from '../devservice/server';
 import { launchBrowser } from '../e2e/browser';
+import { serveBuiltApp, startedPhonePage } from './builtApp';
 import { longTakeRecord } from './longTake';
+import { circleOnCurve, holdPitchCurve, openTuningHarness } from './pitchEditor';
 import { printProfile, startFrameRecorder, startProfile, stopFrameRecorder } from './frameTimes';
 
-const work = mkdtempSync(join(tmpdir(), 'lirava-engine-tasks-'));
-const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
-const harness = process.env.LIRAVA_HARNESS ?? join(work, 'harness');
-if (!process.env.LIRAVA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
-if (!process.env.LIRAVA_HARNESS)
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts'], { stdio: 'inherit', env: { ...process.env, LIRAVA_HARNESS: harness } });
-const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, harnessDir: harness, development: false, hostname: 'localhost' }, 0);
+const app = await serveBuiltApp('engine-tasks', { harness: true });
+const { service, work } = app;
 const browser = await launchBrowser();
 
 interface Tasks {
@@ -42,14 +34,7 @@ async function tasksDuring(page: Page, body: () => Promise<void>, cdp?: CDPSessi
 }
 
 async function phonePage(): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.provacy', 'b:true');
-    localStorage.setItem('CapacitorStorage.permission', 'b:true');
-  });
-  const latest = (await (await fetch(`${service.url}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
-  const page = await context.newPage();
+  const { context, page } = await startedPhonePage(browser, service, ['microphone']);
   const cdp = await context.newCDPSession(page);
   return { page, cdp, close: () => context.close() };
 }
@@ -68,8 +53,7 @@ const engineCall = (page: Page, name: string) => page.evaluate((n) => ((window a
 
 async function ours(record: Record<string, unknown>, throttle: number): Promise<Record<string, Tasks>> {
   const { page, cdp, close } = await phonePage();
-  await page.goto(service.url + '/__harness/tuning.html');
-  await page.waitForFunction(() => ((window as any).harness?.routes() ?? []).includes('/home'), undefined, { timeout: 30000 });
+  await openTuningHarness(page, service.url);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const out: Record<string, Tasks> = {};
   out.load = await tasksDuring(
@@ -83,25 +67,8 @@ async function ours(record: Record<string, unknown>, throttle: number): Promise<
   // The player bar plays the take as soon as it is loaded; its pitch track is computed meanwhile.
   out.play = await tasksDuring(page, () => page.waitForTimeout(10000), cdp);
 
-  await page.getByRole('tab', { name: '修音' }).click();
-  await page.setViewportSize({ width: 812, height: 375 });
-  await page.getByTestId('craftsman-row').click();
-  await page.getByTestId('pitch-curve').waitFor();
-  const target = (ms: number) => page.evaluate((t) => (window as any).harness.targetPitch(t) as number, ms);
-  let pressMs = 10000 + 400 * 5;
-  while (!Number.isFinite(await target(pressMs))) pressMs += 50;
-  const x = (pressMs - 10000) / 5;
-  const y = (65 - (await target(pressMs))) / 0.03;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForFunction(() => document.querySelector('[data-testid="pitch-curve"]')?.getAttribute('data-editing') === 'true', undefined, { timeout: 10000 });
-  out.drag = await tasksDuring(page, async () => {
-    const started = Date.now();
-    for (let i = 0; Date.now() - started < 6000; i++) {
-      const phase = (i % 120) / 120;
-      await page.mouse.move(x + 200 * Math.sin(2 * Math.PI * phase), y - 60 * Math.cos(2 * Math.PI * phase));
-    }
-  }, cdp);
+  const held = await holdPitchCurve(page, 10000);
+  out.drag = await tasksDuring(page, async () => void (await circleOnCurve(page, held, 6000)), cdp);
   await page.mouse.up();
 
   out.denoise = await tasksDuring(page, async () => {
@@ -132,6 +99,5 @@ try {
   }
 } finally {
   await browser.close();
-  await service.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.close();
 }

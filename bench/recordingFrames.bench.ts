@@ -2,33 +2,17 @@
 // recording screen, with the CPU unthrottled and throttled 4×; prints the share of frames longer
 // than 16.7 ms, the 95th percentile frame and the longest task. Builds the app and the harness
 // (or takes LIRAVA_DIST and LIRAVA_HARNESS) and serves them with the development service.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { writeFakeMicrophoneWav } from '../e2e/fixtures/fakeMicrophone';
-import { startServer } from '../devservice/server';
+import { serveBuiltApp, startedPhonePage } from './builtApp';
 import { printProfile, startFrameRecorder, startProfile, stopFrameRecorder, type FrameSummary } from './frameTimes';
 
-const work = mkdtempSync(join(tmpdir(), 'lirava-recording-frames-'));
-const dist = process.env.LIRAVA_DIST ?? join(work, 'dist');
-const harness = process.env.LIRAVA_HARNESS ?? join(work, 'harness');
-if (!process.env.LIRAVA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
-if (!process.env.LIRAVA_HARNESS)
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts'], { stdio: 'inherit', env: { ...process.env, LIRAVA_HARNESS: harness } });
-const service = await startServer({ dataDir: join(work, 'data'), staticDir: dist, harnessDir: harness, development: false, hostname: 'localhost' }, 0);
+const app = await serveBuiltApp('recording-frames', { harness: true });
+const { service, work } = app;
 const browser = await launchBrowser({ fakeAudioCapture: writeFakeMicrophoneWav(work) });
 
 async function run(throttle: number): Promise<FrameSummary> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.provacy', 'b:true');
-    localStorage.setItem('CapacitorStorage.permission', 'b:true');
-  });
-  const latest = (await (await fetch(`${service.url}/v1/announcement/latest`)).json()) as { data?: { announcement?: { id?: string } } };
-  await context.addInitScript((id) => localStorage.setItem('CapacitorStorage.noticeId', `s:${id}`), latest.data?.announcement?.id ?? '');
-  const page = await context.newPage();
+  const { context, page } = await startedPhonePage(browser, service);
   await page.goto(service.url + '/__harness/app.html');
   await page.waitForFunction(() => (window as any).harness?.current() === '/home', undefined, { timeout: 30000 });
   await page.evaluate(() => (window as any).harness.open('/recordingload?songId=s90'));
@@ -62,6 +46,5 @@ try {
   }
 } finally {
   await browser.close();
-  await service.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.close();
 }

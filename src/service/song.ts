@@ -44,8 +44,38 @@ const SONG_WINDOWS = [
 
 const SONG_KEYS = [...SONG_FIELDS.map(([k]) => k), 'isLiked', ...SONG_WINDOWS.map(([k]) => k)];
 
+/**
+ * What a song and a tape both carry: the window of the part sung and the settings it was sung
+ * with, and the JSON forms written from the class's keys.
+ */
+abstract class SongWindowed {
+  partStartMs?: number;
+  partEndMs?: number;
+  recordingStartMs?: number;
+  recordingEndMs?: number;
+  lyricStartMs?: number;
+  lyricEndMs?: number;
+  reverbIndex?: number;
+  lyricOffset?: number;
+  tuneIndex?: number;
+
+  protected abstract keys(): readonly string[];
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, this.keys());
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
 /** A catalogue song ("SONG") or a published work, as the service describes it. */
-export class Song {
+export class Song extends SongWindowed {
   id?: string;
   name?: string;
   musicId?: string;
@@ -75,15 +105,6 @@ export class Song {
   updatedAt?: string;
   /** Whether the signed-in user likes the item; never read from JSON. */
   isLiked?: boolean;
-  partStartMs?: number;
-  partEndMs?: number;
-  recordingStartMs?: number;
-  recordingEndMs?: number;
-  lyricStartMs?: number;
-  lyricEndMs?: number;
-  reverbIndex?: number;
-  lyricOffset?: number;
-  tuneIndex?: number;
 
   static fromJson(json: unknown): Song | null {
     if (json === null || json === undefined) return null;
@@ -100,16 +121,8 @@ export class Song {
     return this.type === 'SONG';
   }
 
-  toJson(): Record<string, unknown> {
-    return writeFields(this, SONG_KEYS);
-  }
-
-  toJSON(): Record<string, unknown> {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
+  protected keys(): readonly string[] {
+    return SONG_KEYS;
   }
 }
 
@@ -138,7 +151,7 @@ const RECORD_FIELDS = [
 const RECORD_KEYS = RECORD_FIELDS.map(([k]) => k);
 
 /** One tape: a recorded take with its storage addresses, AI-tuning status and its song's data. */
-export class SongRecord {
+export class SongRecord extends SongWindowed {
   id?: string;
   songId?: string;
   duration?: number;
@@ -157,15 +170,6 @@ export class SongRecord {
   songAccompanimentUri?: string;
   createdAt?: string;
   updatedAt?: string;
-  partStartMs?: number;
-  partEndMs?: number;
-  recordingStartMs?: number;
-  recordingEndMs?: number;
-  lyricStartMs?: number;
-  lyricEndMs?: number;
-  reverbIndex?: number;
-  lyricOffset?: number;
-  tuneIndex?: number;
 
   static fromJson(json: unknown): SongRecord | null {
     if (json === null || json === undefined) return null;
@@ -175,15 +179,7 @@ export class SongRecord {
     return r;
   }
 
-  toJson(): Record<string, unknown> {
-    return writeFields(this, RECORD_KEYS);
-  }
-
-  toJSON(): Record<string, unknown> {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
+  protected keys(): readonly string[] {
+    return RECORD_KEYS;
   }
 }
