@@ -4,6 +4,7 @@ import { cssColor } from './color';
 import { animate } from './frames';
 import { Colors } from './palette';
 import { DONE_HOLD_MS, FOOTER_TEXTS, HEADER_TEXTS, indicatorText, infoText, RefreshIndicatorMachine, type IndicatorTexts } from './refreshIndicator';
+import { listenTouches } from './touchGesture';
 
 export interface RefreshListProps {
   /** Pull-to-refresh: a pull down past the trigger at the top, then a release, runs it. Absent: no header. */
@@ -189,19 +190,13 @@ export function RefreshList({
     };
     const onScrollEvent = () => handlers.current.onScroll?.(el.scrollTop);
 
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
+    const unlisten = listenTouches(el, { start: onStart, move: onMove, end: onEnd });
     el.addEventListener('scroll', onScrollEvent, { passive: true });
     return () => {
       alive = false;
       snap?.cancel();
       hold?.cancel();
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
+      unlisten();
       el.removeEventListener('scroll', onScrollEvent);
     };
   }, [indicatorHeight]);
