@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileIndex, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
+import { IndexedFiles, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -15,39 +15,21 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** The phone's documents and cache directories through Capacitor Filesystem, by absolute path. */
-export class CapacitorFiles implements FilesPort {
+export class CapacitorFiles extends IndexedFiles implements FilesPort {
   documentsDir = '';
   temporaryDir = '';
-  private readonly index = new FileIndex();
 
   async init(): Promise<void> {
     const strip = (uri: string) => normalizePath(decodeURI(uri.replace(/^file:\/\//, '')));
     this.documentsDir = strip((await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri);
     this.temporaryDir = strip((await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri);
-    for (const d of [this.documentsDir, this.temporaryDir]) await this.walk(d);
-  }
-
-  private async walk(path: string): Promise<void> {
-    this.index.addDir(path);
-    for (const e of await this.list(path).catch(() => [])) {
-      if (e.isDirectory) await this.walk(e.path);
-      else this.index.addFile(e.path);
-    }
+    for (const d of [this.documentsDir, this.temporaryDir]) await this.indexTree(d, (p) => this.list(p).catch(() => []));
   }
 
   private uri(path: string): string {
     return 'file://' + normalizePath(path);
   }
 
-  existsSync(path: string): boolean {
-    return this.index.has(path);
-  }
-  isDirectorySync(path: string): boolean {
-    return this.index.isDir(path);
-  }
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
-  }
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await Filesystem.stat({ path: this.uri(path) });
@@ -59,9 +41,6 @@ export class CapacitorFiles implements FilesPort {
   async readFile(path: string): Promise<Uint8Array> {
     const r = await Filesystem.readFile({ path: this.uri(path) });
     return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
-  }
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readFile(path));
   }
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     await Filesystem.writeFile({ path: this.uri(path), data: toBase64(toBytes(data)), recursive: true });

@@ -4,7 +4,7 @@
  * index of what exists, so existence checks can be answered synchronously.
  */
 export type { DirEntry, FileStat, FilesPort, FileWriter } from '../../native/audio-engine/hosts/files';
-import type { FilesPort } from '../../native/audio-engine/hosts/files';
+import type { DirEntry, FileStat, FilesPort } from '../../native/audio-engine/hosts/files';
 
 export function normalizePath(path: string): string {
   const parts: string[] = [];
@@ -67,6 +67,39 @@ export class FileIndex {
 
   isDir(path: string): boolean {
     return this.dirs.has(normalizePath(path));
+  }
+}
+
+/**
+ * What every file space answers alike: existence from its index, existence by `stat`, and text
+ * decoded from its bytes. The rest is each space's own.
+ */
+export abstract class IndexedFiles {
+  protected readonly index = new FileIndex();
+
+  abstract stat(path: string): Promise<FileStat | null>;
+  abstract readFile(path: string): Promise<Uint8Array>;
+
+  existsSync(path: string): boolean {
+    return this.index.has(path);
+  }
+  isDirectorySync(path: string): boolean {
+    return this.index.isDir(path);
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readFile(path));
+  }
+
+  /** Puts `path` and everything `list` finds below it into the index. */
+  protected async indexTree(path: string, list: (path: string) => Promise<DirEntry[]>): Promise<void> {
+    this.index.addDir(path);
+    for (const e of await list(path)) {
+      if (e.isDirectory) await this.indexTree(e.path, list);
+      else this.index.addFile(e.path);
+    }
   }
 }
 

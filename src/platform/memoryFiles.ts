@@ -1,9 +1,8 @@
-import { FileIndex, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
+import { IndexedFiles, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
 
 /** A file space held in memory: tests, and the engine's virtual host. */
-export class MemoryFiles implements FilesPort {
+export class MemoryFiles extends IndexedFiles implements FilesPort {
   private readonly data = new Map<string, { bytes: Uint8Array; modifiedMs: number }>();
-  private readonly index = new FileIndex();
   private readonly knownDirs = new Set<string>();
   /** Paths whose writes or deletions fail, to exercise failure paths. */
   readonly failing = new Set<string>();
@@ -12,6 +11,7 @@ export class MemoryFiles implements FilesPort {
     readonly documentsDir = '/documents',
     readonly temporaryDir = '/tmp',
   ) {
+    super();
     for (const d of [documentsDir, temporaryDir]) this.addKnownDir(d);
   }
 
@@ -26,13 +26,7 @@ export class MemoryFiles implements FilesPort {
 
   async init(): Promise<void> {}
 
-  existsSync(path: string): boolean {
-    return this.index.has(path);
-  }
-  isDirectorySync(path: string): boolean {
-    return this.index.isDir(path);
-  }
-  async exists(path: string): Promise<boolean> {
+  override async exists(path: string): Promise<boolean> {
     return this.index.has(path);
   }
   async stat(path: string): Promise<FileStat | null> {
@@ -45,9 +39,6 @@ export class MemoryFiles implements FilesPort {
     const f = this.data.get(normalizePath(path));
     if (!f) throw new Error(`ENOENT: ${path}`);
     return f.bytes;
-  }
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readFile(path));
   }
   private check(path: string): string {
     const p = normalizePath(path);

@@ -1,14 +1,14 @@
 import { promises as fs, mkdirSync, readdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { FileIndex, normalizePath, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
+import { IndexedFiles, normalizePath, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
 
 /** Node's file system under a root folder: tests, the development tooling. */
-export class NodeFiles implements FilesPort {
+export class NodeFiles extends IndexedFiles implements FilesPort {
   readonly documentsDir: string;
   readonly temporaryDir: string;
-  private readonly index = new FileIndex();
 
   constructor(root: string) {
+    super();
     this.documentsDir = normalizePath(nodePath.resolve(root, 'documents'));
     this.temporaryDir = normalizePath(nodePath.resolve(root, 'tmp'));
   }
@@ -34,20 +34,6 @@ export class NodeFiles implements FilesPort {
     return { filePath: path };
   }
 
-  existsSync(path: string): boolean {
-    return this.index.has(path);
-  }
-  isDirectorySync(path: string): boolean {
-    return this.index.isDir(path);
-  }
-  async exists(path: string): Promise<boolean> {
-    try {
-      await fs.stat(path);
-      return true;
-    } catch {
-      return false;
-    }
-  }
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await fs.stat(path);
@@ -59,7 +45,7 @@ export class NodeFiles implements FilesPort {
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await fs.readFile(path));
   }
-  async readText(path: string): Promise<string> {
+  override async readText(path: string): Promise<string> {
     return fs.readFile(path, 'utf8');
   }
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

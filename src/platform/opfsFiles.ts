@@ -1,25 +1,16 @@
-import { FileIndex, baseName, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
+import { IndexedFiles, baseName, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
 
 /** The browser's origin-private file system. */
-export class OpfsFiles implements FilesPort {
+export class OpfsFiles extends IndexedFiles implements FilesPort {
   readonly documentsDir = '/documents';
   readonly temporaryDir = '/tmp';
-  private readonly index = new FileIndex();
   private rootHandle: FileSystemDirectoryHandle | null = null;
 
   async init(): Promise<void> {
     this.rootHandle = await navigator.storage.getDirectory();
     for (const d of [this.documentsDir, this.temporaryDir]) {
       await this.dir(d, true);
-      await this.walk(d);
-    }
-  }
-
-  private async walk(path: string): Promise<void> {
-    this.index.addDir(path);
-    for (const e of await this.list(path)) {
-      if (e.isDirectory) await this.walk(e.path);
-      else this.index.addFile(e.path);
+      await this.indexTree(d, (p) => this.list(p));
     }
   }
 
@@ -39,15 +30,6 @@ export class OpfsFiles implements FilesPort {
     return { opfsPath: normalizePath(path) };
   }
 
-  existsSync(path: string): boolean {
-    return this.index.has(path);
-  }
-  isDirectorySync(path: string): boolean {
-    return this.index.isDir(path);
-  }
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
-  }
   async stat(path: string): Promise<FileStat | null> {
     try {
       const f = await (await this.file(path, false)).getFile();
@@ -64,9 +46,6 @@ export class OpfsFiles implements FilesPort {
   async readFile(path: string): Promise<Uint8Array> {
     const f = await (await this.file(path, false)).getFile();
     return new Uint8Array(await f.arrayBuffer());
-  }
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readFile(path));
   }
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const w = await this.openWrite(path);
