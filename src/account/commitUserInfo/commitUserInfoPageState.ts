@@ -1,13 +1,8 @@
-import { SessionState } from '../../appState/appStates';
-import { AppStore } from '../../appState/appStore';
 import { Toast } from '../../appwide/toast';
-import { imagePicker } from '../../platform/imagePicker';
 import { DEFAULT_BIO, DEFAULT_NICKNAME, User } from '../../service/user';
 import { UserApi, type ProfileUpdate } from '../../service/userApi';
-import type { BuildContext } from '../../toolkit/navigator';
-import { ScreenState } from '../../toolkit/screenState';
 import { StyleKit } from '../../ui/styleKit';
-import { AvatarUploader } from '../shared/avatarUploader';
+import { ProfileFormState } from '../shared/profileFormState';
 import { PICTURE_SOURCES, showChoiceSheet, type ChoiceSheetLook } from '../shared/choiceSheet';
 
 export const SHEET_LOOK: ChoiceSheetLook = { radius: 20, fontSize: 16, padding: 25, gap: 10 };
@@ -34,37 +29,18 @@ export function completionBody(values: { nickname: string | null; avatarUri: str
 }
 
 /** The profile completion screen: avatar, nickname and gender in one step. */
-export class CommitUserInfoPageState extends ScreenState {
+export class CommitUserInfoPageState extends ProfileFormState {
   avatarUri: string | null = null;
   nickname: string | null = null;
   isMale = true;
-  copyPending = true;
   /** What the nickname field holds; empty means the nickname stays the one shown as its hint. */
   fieldText = '';
-  private readonly onSession = () => this.copyFromSession();
-
-  constructor(readonly context: BuildContext) {
-    super();
-  }
-
-  private get session(): SessionState {
-    return AppStore.of(SessionState);
-  }
 
   get nicknameHint(): string {
     return isNullOrEmpty(this.nickname) ? '请输入昵称' : this.nickname!;
   }
 
-  override initState(): void {
-    this.copyFromSession();
-    this.session.addListener(this.onSession);
-  }
-
-  override dispose(): void {
-    this.session.removeListener(this.onSession);
-  }
-
-  copyFromSession(): void {
+  override copyFromSession(): void {
     const user = this.session.user;
     if (!this.copyPending || !user) return;
     this.copyPending = false;
@@ -91,14 +67,12 @@ export class CommitUserInfoPageState extends ScreenState {
     await this.pickImage(choice === '相机拍照');
   }
 
-  async pickImage(camera: boolean): Promise<void> {
-    const picked = await imagePicker().pickImage(camera ? 'camera' : 'album');
-    if (!this.mounted || !picked) return;
-    AvatarUploader.upload({ path: picked.path, owner: this, context: this.context });
+  pickImage(camera: boolean): Promise<void> {
+    return this.uploadPicked(camera ? 'camera' : 'album');
   }
 
   /** The uploader's answer; a refused upload ("") keeps the picture the user had. */
-  onResult(value: string): void {
+  override onResult(value: string): void {
     if (value === '') return;
     this.setState(() => (this.avatarUri = value));
   }
@@ -145,10 +119,5 @@ export class CommitUserInfoPageState extends ScreenState {
         },
       });
     });
-  }
-
-  private close(): void {
-    const route = this.context.route;
-    if (route?.isActive) this.context.navigator.removeRoute(route);
   }
 }

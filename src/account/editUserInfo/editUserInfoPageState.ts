@@ -1,15 +1,11 @@
-import { SessionState } from '../../appState/appStates';
-import { AppStore } from '../../appState/appStore';
 import { Toast } from '../../appwide/toast';
 import { imagePicker, type ImageSource } from '../../platform/imagePicker';
 import { UserApi } from '../../service/userApi';
-import type { BuildContext } from '../../toolkit/navigator';
 import { isAndroid } from '../../toolkit/platformInfo';
-import { ScreenState } from '../../toolkit/screenState';
 import { BirthdayPicker } from '../../ui/birthdayPicker';
 import { Dialogs } from '../../ui/dialogs';
 import { StyleKit } from '../../ui/styleKit';
-import { AvatarUploader } from '../shared/avatarUploader';
+import { ProfileFormState } from '../shared/profileFormState';
 import { PICTURE_SOURCES, showChoiceSheet, type ChoiceSheetLook } from '../shared/choiceSheet';
 import { showEditTextDialog } from './components/editTextDialog';
 import { BIRTHDAY_HINT, editsOf, isUnchanged, profileBody, type ProfileEdits } from './profileEdits';
@@ -18,7 +14,7 @@ export const SHEET_LOOK: ChoiceSheetLook = { radius: 10, fontSize: 15, padding: 
 export const GENDERS = ['男生', '女生'] as const;
 
 /** The profile edit screen: edits stay here until leaving asks to save them. */
-export class EditUserInfoPageState extends ScreenState {
+export class EditUserInfoPageState extends ProfileFormState {
   nickname = '';
   bio = '';
   avatarUri: string | null = null;
@@ -27,16 +23,6 @@ export class EditUserInfoPageState extends ScreenState {
   readonly birthdayHint = BIRTHDAY_HINT;
   /** Tells `onResult` that the value is an avatar address, not a birthday. */
   avatarPicking = false;
-  copyPending = true;
-  private readonly onSession = () => this.copyFromSession();
-
-  constructor(readonly context: BuildContext) {
-    super();
-  }
-
-  private get session(): SessionState {
-    return AppStore.of(SessionState);
-  }
 
   get genderText(): string {
     return this.isMale ? '男生' : '女生';
@@ -52,8 +38,7 @@ export class EditUserInfoPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.copyFromSession();
-    this.session.addListener(this.onSession);
+    super.initState();
     const route = this.context.route;
     if (route) {
       // The system back never closes the screen by itself.
@@ -64,12 +49,8 @@ export class EditUserInfoPageState extends ScreenState {
     }
   }
 
-  override dispose(): void {
-    this.session.removeListener(this.onSession);
-  }
-
   /** Takes the signed-in user's profile once; later session changes leave the edits alone. */
-  copyFromSession(): void {
+  override copyFromSession(): void {
     const user = this.session.user;
     if (!this.copyPending || !user) return;
     this.copyPending = false;
@@ -86,7 +67,7 @@ export class EditUserInfoPageState extends ScreenState {
   }
 
   /** The avatar uploader's and the birthday picker's answer. */
-  onResult(value: string): void {
+  override onResult(value: string): void {
     if (this.avatarPicking) {
       // A refused upload answers "": the picture shown (and saved) stays the one the user had.
       if (value === '') return;
@@ -109,10 +90,8 @@ export class EditUserInfoPageState extends ScreenState {
     this.setState(() => (this.isMale = choice === '男生'));
   }
 
-  async pickImage(source: ImageSource): Promise<void> {
-    const picked = await imagePicker().pickImage(source);
-    if (!this.mounted || !picked) return;
-    AvatarUploader.upload({ path: picked.path, owner: this, context: this.context });
+  pickImage(source: ImageSource): Promise<void> {
+    return this.uploadPicked(source);
   }
 
   /** Android may end the app during a pick; what it hands back is looked at, not used. */
@@ -198,10 +177,5 @@ export class EditUserInfoPageState extends ScreenState {
     session.setAvatarUri(edits.avatarUri ?? '');
     session.setGender(edits.isMale);
     session.setBirthday(edits.birthday === this.birthdayHint ? '' : (edits.birthday ?? ''));
-  }
-
-  private close(): void {
-    const route = this.context.route;
-    if (route?.isActive) this.context.navigator.removeRoute(route);
   }
 }

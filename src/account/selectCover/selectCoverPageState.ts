@@ -1,10 +1,9 @@
 import { Toast } from '../../appwide/toast';
-import type { Code } from '../../service/code';
 import type { Cover, Page } from '../../service/models';
-import { WorkApi } from '../../service/workApi';
 import type { BuildContext } from '../../toolkit/navigator';
-import { RemoteListState, type ListAnswer } from '../../ui/remoteList';
+import type { ListAnswer } from '../../ui/remoteList';
 import { RouteParamCodec } from '../../ui/routeParamCodec';
+import { CoverListState } from '../shared/coverListState';
 
 /** What the screen pops with: one text, the chosen cover through the route codec. */
 export function coverResult(cover: Cover): string[] {
@@ -12,33 +11,11 @@ export function coverResult(cover: Cover): string[] {
 }
 
 /** Cover selection: a paged grid of the service's covers; "确定" hands the chosen one back. */
-export class SelectCoverPageState extends RemoteListState<Cover, Page<Cover> | undefined> {
+export class SelectCoverPageState extends CoverListState {
   selectedIndex: number | null = null;
 
   constructor(readonly context: BuildContext) {
     super({ reloadForNewUser: true, noMoreToast: true, quietWhenGone: true });
-  }
-
-  get covers(): Cover[] {
-    return this.items;
-  }
-
-  /** The last load failed. */
-  get failed(): boolean {
-    return this.error;
-  }
-
-  override initState(): void {
-    void this.loadData();
-  }
-
-  /** The first page; also the pull-down refresh. */
-  loadData(): Promise<void> {
-    return this.load();
-  }
-
-  protected request(page: number, size: number): Promise<Code<Page<Cover> | undefined>> {
-    return WorkApi.covers(page, size);
   }
 
   protected override answer(data: Page<Cover> | undefined): ListAnswer<Cover> | null {

@@ -1,10 +1,11 @@
 import type { Code } from '../../service/code';
 import type { Cover, Page } from '../../service/models';
 import { WorkApi } from '../../service/workApi';
-import { RemoteListState, type ListAnswer } from '../../ui/remoteList';
+import type { ListAnswer } from '../../ui/remoteList';
+import { CoverListState } from '../shared/coverListState';
 
 /** The share screen: the covers offered by the service and the one chosen. */
-export class SharePageState extends RemoteListState<Cover, Page<Cover> | undefined> {
+export class SharePageState extends CoverListState {
   selectedCoverUri: string;
   selectedThumbnailUri: string;
 
@@ -14,25 +15,8 @@ export class SharePageState extends RemoteListState<Cover, Page<Cover> | undefin
     this.selectedThumbnailUri = coverUrl;
   }
 
-  get covers(): Cover[] {
-    return this.items;
-  }
-
-  /** The last load failed. */
-  get failed(): boolean {
-    return this.error;
-  }
-
-  override initState(): void {
-    void this.loadData();
-  }
-
-  /** The first page of covers: the strip has no more. */
-  loadData(): Promise<void> {
-    return this.load();
-  }
-
-  protected request(): Promise<Code<Page<Cover> | undefined>> {
+  /** The first page of covers only: the strip has no more. */
+  protected override request(): Promise<Code<Page<Cover> | undefined>> {
     return WorkApi.covers(1, 10);
   }
 
