@@ -8,7 +8,8 @@ import { Colors } from './palette';
 
 type Callback = () => unknown;
 
-export interface ConfirmDialogProps {
+/** What a confirm question says, and where its buttons report. */
+interface ConfirmQuestion {
   title?: string | null;
   message?: string | null;
   content?: ReactNode;
@@ -17,6 +18,9 @@ export interface ConfirmDialogProps {
   /** Tapped buttons report here; the dialog closes itself first. */
   onConfirm?: Callback | null;
   onCancel?: Callback | null;
+}
+
+export interface ConfirmDialogProps extends ConfirmQuestion {
   dismissible: boolean;
   /** Closes the dialog: the route's own removal. */
   close: () => void;
@@ -106,16 +110,9 @@ export function ConfirmDialog({ title, message, content, confirmText, cancelText
   );
 }
 
-export interface ConfirmOptions {
+export interface ConfirmOptions extends ConfirmQuestion {
   /** Where to show it; `Dialogs.context` when none. */
   context?: ShowContext | null;
-  title?: string | null;
-  message?: string | null;
-  content?: ReactNode;
-  confirmText: string;
-  cancelText: string;
-  onConfirm?: Callback | null;
-  onCancel?: Callback | null;
   /** An outside tap and the system back close the dialog (default true). */
   dismissible?: boolean;
 }

@@ -7,15 +7,15 @@ import { screenScaler } from '../toolkit/scaling';
 export const Metrics = {
   /** N × screen height ÷ 812. */
   height(n: number): number {
-    return n * screenScaler.scaleHeight;
+    return screenScaler.height(n);
   },
   /** N × screen width ÷ 375. */
   width(n: number): number {
-    return n * screenScaler.scaleWidth;
+    return screenScaler.width(n);
   },
   /** N × screen width ÷ 375 ÷ the system text scale factor. */
   font(n: number): number {
-    return (n * screenScaler.scaleWidth) / screenScaler.textScaleFactor;
+    return screenScaler.font(n);
   },
   /**
    * The CSS pixel size at which a font-scaled N shows. The toolkit multiplies every font size by

@@ -95,17 +95,11 @@ export const StyleKit = {
   dialogBackground: Colors.dialogBackground,
 
   /** Height-scaled N. */
-  scaledHeight(n: number): number {
-    return Metrics.height(n);
-  },
+  scaledHeight: Metrics.height,
   /** Width-scaled N. */
-  scaledWidth(n: number): number {
-    return Metrics.width(n);
-  },
+  scaledWidth: Metrics.width,
   /** Font-scaled N. */
-  scaledFont(n: number): number {
-    return Metrics.font(n);
-  },
+  scaledFont: Metrics.font,
 
   get buttonHeight(): number {
     return Metrics.height(48);
