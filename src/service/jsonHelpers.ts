@@ -158,6 +158,23 @@ export function writeFields(source: object, keys: readonly string[]): JsonMap {
   return out;
 }
 
+/** A service model whose JSON forms are written from its keys. */
+export abstract class JsonModel {
+  protected abstract keys(): readonly string[];
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, this.keys());
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}
+
 /** "yyyy-MM-dd HH:mm:ss": the service's own way of writing a time, in China Standard Time (UTC+8). */
 const CHINA_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/;
 

@@ -1,27 +1,11 @@
-import { type FieldTable, JsonHelpers, readFields, requireMap, writeFields } from './jsonHelpers';
+import { type FieldTable, JsonHelpers, JsonModel, readFields, requireMap } from './jsonHelpers';
 import { Song } from './song';
-
-abstract class Model {
-  protected abstract keys(): readonly string[];
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, this.keys());
-  }
-
-  toJSON(): Record<string, unknown> {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
-}
 
 function keysOf(table: FieldTable): readonly string[] {
   return table.map(([k]) => k);
 }
 
-function reader<T extends Model>(make: () => T, model: string, table: FieldTable): (json: unknown) => T | null {
+function reader<T extends JsonModel>(make: () => T, model: string, table: FieldTable): (json: unknown) => T | null {
   return (json) => {
     if (json === null || json === undefined) return null;
     const map = requireMap(json, model);
@@ -39,7 +23,7 @@ const PAGE_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** One page of a paged list; `pageData` holds decoded JSON until an endpoint maps it into models. */
-export class Page<T = unknown> extends Model {
+export class Page<T = unknown> extends JsonModel {
   page?: number;
   size?: number;
   totalElements?: number;
@@ -65,7 +49,7 @@ export class Page<T = unknown> extends Model {
 }
 
 /** A catalogue channel with its songs. */
-export class Channel extends Model {
+export class Channel extends JsonModel {
   id?: string;
   name?: string;
   music?: Song[];
@@ -109,7 +93,7 @@ const BANNER_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** A home banner: "CATEGORY" opens a category, "URL" a web page. */
-export class BannerS extends Model {
+export class BannerS extends JsonModel {
   id?: string;
   name?: string;
   categoryId?: string;
@@ -138,7 +122,7 @@ const COVER_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** A cover picture offered for a work. */
-export class Cover extends Model {
+export class Cover extends JsonModel {
   id?: string;
   uri?: string;
   thumbnailUri?: string;
@@ -161,7 +145,7 @@ const STS_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** Temporary object-storage credentials. Never logged: its text form hides the secret and token. */
-export class STS extends Model {
+export class STS extends JsonModel {
   accessKeyId?: string;
   accessKeySecret?: string;
   expiration?: string;
@@ -202,7 +186,7 @@ const VERSION_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** An app version record ("ANDROID" or "IOS"). */
-export class Version extends Model {
+export class Version extends JsonModel {
   id?: string;
   platform?: string;
   packageName?: string;
@@ -237,7 +221,7 @@ const ANNOUNCEMENT_FIELDS = [
 ] as const satisfies FieldTable;
 
 /** An announcement shown once by the announcement dialog. */
-export class Announcement extends Model {
+export class Announcement extends JsonModel {
   id?: string;
   title?: string;
   content?: string;

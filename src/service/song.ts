@@ -1,4 +1,4 @@
-import { type FieldTable, readFields, requireMap, writeFields } from './jsonHelpers';
+import { type FieldTable, JsonModel, readFields, requireMap } from './jsonHelpers';
 
 const SONG_FIELDS = [
   ['id', 'text'],
@@ -44,11 +44,8 @@ const SONG_WINDOWS = [
 
 const SONG_KEYS = [...SONG_FIELDS.map(([k]) => k), 'isLiked', ...SONG_WINDOWS.map(([k]) => k)];
 
-/**
- * What a song and a tape both carry: the window of the part sung and the settings it was sung
- * with, and the JSON forms written from the class's keys.
- */
-abstract class SongWindowed {
+/** What a song and a tape both carry: the window of the part sung and the settings it was sung with. */
+abstract class SongWindowed extends JsonModel {
   partStartMs?: number;
   partEndMs?: number;
   recordingStartMs?: number;
@@ -58,20 +55,6 @@ abstract class SongWindowed {
   reverbIndex?: number;
   lyricOffset?: number;
   tuneIndex?: number;
-
-  protected abstract keys(): readonly string[];
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, this.keys());
-  }
-
-  toJSON(): Record<string, unknown> {
-    return this.toJson();
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
-  }
 }
 
 /** A catalogue song ("SONG") or a published work, as the service describes it. */
