@@ -93,14 +93,17 @@ const fcp = (page: Page) =>
 const sum = (sizes: Sizes, js: boolean) => [...sizes.values()].filter((s) => !js || s.js).reduce((a, s) => a + s.bytes, 0);
 const sumOf = (sizes: Sizes, paths: Set<string>) => [...sizes.values()].filter((s) => paths.has(s.path)).reduce((a, s) => a + s.bytes, 0);
 
-/** A first run of the app: the splash, then the consent dialog; consent is given so the context returns later. */
-async function firstRun(context: BrowserContext, throttled: boolean): Promise<Load> {
+/** A cold page of the app, loaded up to its splash, and the bytes on the wire by then. */
+async function toSplash(context: BrowserContext, throttled: boolean): Promise<{ page: Page; atSplash: Pick<Load, 'jsBytes' | 'bytes' | 'firstJsBytes'> }> {
   const { page, sizes } = await cold(context, throttled);
   await page.goto(app.url + '/', { waitUntil: 'commit' });
   await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
-  const jsBytes = sum(sizes, true);
-  const bytes = sum(sizes, false);
-  const firstJsBytes = sumOf(sizes, appFirst);
+  return { page, atSplash: { jsBytes: sum(sizes, true), bytes: sum(sizes, false), firstJsBytes: sumOf(sizes, appFirst) } };
+}
+
+/** A first run of the app: the splash, then the consent dialog; consent is given so the context returns later. */
+async function firstRun(context: BrowserContext, throttled: boolean): Promise<Load> {
+  const { page, atSplash } = await toSplash(context, throttled);
   const dialog = page.getByRole('dialog').filter({ hasText: '用户隐私政策' });
   await dialog.waitFor({ timeout: 60_000 });
   const consentMs = (await landmarks(page)).dialog;
@@ -108,22 +111,17 @@ async function firstRun(context: BrowserContext, throttled: boolean): Promise<Lo
   await dialog.getByText('确认').click();
   await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
   await page.close();
-  return { fcpMs, firstJsBytes, jsBytes, bytes, consentMs };
+  return { fcpMs, ...atSplash, consentMs };
 }
 
 /** A returning user (consent stored, caches cold): from the splash's countdown to the first song row. */
 async function returning(context: BrowserContext, throttled: boolean): Promise<Load> {
-  const { page, sizes } = await cold(context, throttled);
-  await page.goto(app.url + '/', { waitUntil: 'commit' });
-  await page.locator('.lirava-splash img').waitFor({ timeout: 60_000 });
-  const jsBytes = sum(sizes, true);
-  const bytes = sum(sizes, false);
-  const firstJsBytes = sumOf(sizes, appFirst);
+  const { page, atSplash } = await toSplash(context, throttled);
   await page.locator('.lirava-song-row').first().waitFor({ timeout: 60_000 });
   const seen = await landmarks(page);
   const fcpMs = await fcp(page);
   await page.close();
-  return { fcpMs, firstJsBytes, jsBytes, bytes, rowAfterCountdownMs: seen.row - seen.home };
+  return { fcpMs, ...atSplash, rowAfterCountdownMs: seen.row - seen.home };
 }
 
 /** The minimal page: its text drawn by its script. */
