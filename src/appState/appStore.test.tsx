@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../testkit/appHarness';
 import { User } from '../service/user';
 import { AdminState, BannerState, PreviewState, RecommendedSongsState, SessionState } from './appStates';
 import { AppStore } from './appStore';
@@ -15,7 +17,7 @@ function Session() {
 }
 
 describe('app-wide states', () => {
-  it('rebuilds the views that looked a state up when it notifies; a cover change alone rebuilds nothing', () => {
+  it('rebuilds the views that looked a state up when it notifies; a cover change alone rebuilds nothing', async () => {
     const { unmount } = render(AppStore.provide(<><Banner /><Session /></>));
     const banner = AppStore.of(BannerState);
     act(() => banner.setCoverUri('https://x/1.png'));
@@ -33,10 +35,26 @@ describe('app-wide states', () => {
 
     // Leaving the tree drops every listener.
     unmount();
+    await flush();
     const late = vi.fn();
     session.addListener(late);
     session.setUser(null);
     expect(late).not.toHaveBeenCalled();
+  });
+
+  it('in strict mode the states live on through the provider removed and inserted again, and go with it for good', async () => {
+    AppStore.create();
+    const { unmount } = render(<StrictMode>{AppStore.provide(<Banner />)}</StrictMode>);
+    await flush();
+    act(() => AppStore.of(BannerState).setCount(3));
+    expect(screen.getByTestId('banner')).toHaveTextContent(/^3:/);
+    const banner = AppStore.of(BannerState);
+    unmount();
+    await flush();
+    const heard = vi.fn();
+    banner.addListener(heard);
+    banner.setCount(5);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('provides one instance of each state, shared with code outside the view tree', () => {

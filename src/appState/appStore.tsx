@@ -64,8 +64,21 @@ export class AppStore {
   }
 }
 
+/** How many mounted providers hold each store. */
+const providers = new WeakMap<AppStore, number>();
+
 function AppStoreProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => AppStore.current);
-  useEffect(() => () => store.dispose(), [store]);
+  // Disposed once no provider holds the store any more: strict mode removes and inserts the
+  // provider again at once, and the states live on through that.
+  useEffect(() => {
+    providers.set(store, (providers.get(store) ?? 0) + 1);
+    return () => {
+      providers.set(store, (providers.get(store) ?? 1) - 1);
+      void Promise.resolve().then(() => {
+        if (!providers.get(store)) store.dispose();
+      });
+    };
+  }, [store]);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
