@@ -153,6 +153,13 @@ export const Dialogs = {
     await navigator.push(route);
     await callbackDone;
   },
+
+  /** Asks whether to leave a screen: true once the confirm button was tapped, false on a cancel or an outside tap. */
+  async askToLeave(options: Omit<ConfirmOptions, 'onConfirm' | 'onCancel'>): Promise<boolean> {
+    let leave = false;
+    await Dialogs.confirm({ ...options, onConfirm: () => (leave = true), onCancel: () => (leave = false) });
+    return leave;
+  },
 };
 
 export interface BackButtonOptions {

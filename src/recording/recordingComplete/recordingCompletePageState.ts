@@ -221,14 +221,7 @@ export class RecordingCompletePageState extends ScreenState {
 
   /** The system back: leaves only after "放弃". */
   async confirmLeave(): Promise<boolean> {
-    await Dialogs.confirm({
-      context: this.context,
-      title: LEAVE_TITLE,
-      cancelText: '返回',
-      confirmText: '放弃',
-      onCancel: () => (this.allowPop = false),
-      onConfirm: () => (this.allowPop = true),
-    });
+    this.allowPop = await Dialogs.askToLeave({ context: this.context, title: LEAVE_TITLE, cancelText: '返回', confirmText: '放弃' });
     return this.allowPop;
   }
 

@@ -286,18 +286,7 @@ export class RecordingPageState extends ScreenState {
 
   /** The system-back guard: leaves only on "放弃录制". */
   async confirmLeave(): Promise<boolean> {
-    await Dialogs.confirm({
-      context: this.context,
-      title: '是否放弃录制？',
-      cancelText: '继续录制',
-      confirmText: '放弃录制',
-      onCancel: () => {
-        this.allowPop = false;
-      },
-      onConfirm: () => {
-        this.allowPop = true;
-      },
-    });
+    this.allowPop = await Dialogs.askToLeave({ context: this.context, title: '是否放弃录制？', cancelText: '继续录制', confirmText: '放弃录制' });
     return this.allowPop;
   }
 
