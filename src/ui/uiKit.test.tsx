@@ -179,6 +179,20 @@ describe('Dialogs.confirm', () => {
     const ids = [...body.children].map((c) => c.getAttribute('data-testid') ?? 'space');
     expect(ids).toEqual(spaced ? [parts[0], 'space', parts[1]] : parts);
   });
+
+  it.each([
+    ['the confirm button', () => fireEvent.click(screen.getByText('放弃录制')), true],
+    ['the cancel button', () => fireEvent.click(screen.getByText('继续录制')), false],
+    ['an outside tap', () => fireEvent.click(screen.getByTestId('confirm-outside')), false],
+  ])('askToLeave after %s answers once the dialog is gone', async (_way, answer, leave) => {
+    const nav = mount();
+    let answered: boolean | undefined;
+    act(() => void Dialogs.askToLeave({ context: nav, title: '是否放弃录制？', confirmText: '放弃录制', cancelText: '继续录制' }).then((l) => (answered = l)));
+    expect(answered).toBeUndefined();
+    await act(async () => void answer());
+    expect(answered).toBe(leave);
+    expect(names(nav)).toEqual(['/home', '/work']);
+  });
 });
 
 describe('StyleKit.backButton', () => {
