@@ -3,7 +3,10 @@
 // clicks, the pre-echo before snare hits, at -12, -5, -2, +2, +5 and +12 semitones.
 import { AccompanimentReader, type AccompanimentSource } from '../native/audio-engine/dsp/keyShift';
 import type { StereoPcm } from '../native/audio-engine/core/project';
-import { AccompanimentReader as BeforeReader } from './keyShiftBefore';
+import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import * as path from 'node:path';
+import { earlierTree } from './earlierTree';
 import { cents, clickOffsetMs, clickWidthMs, clicks, midiHz, peakHz, preEchoDb, RATE, snares, struck } from '../native/audio-engine/testing/audioCheck';
 
 const KEYS = [-12, -5, -2, 2, 5, 12];
@@ -80,6 +83,13 @@ function cost(make: Make): number {
 }
 
 const now: Make = (pcm, key) => new AccompanimentReader(pcm, key);
+// The shifter it replaced, taken from the commit before the low band got its own long frames.
+const BEFORE = process.env.KEY_SHIFT_BEFORE ?? '0725105^';
+const beforeTree = earlierTree(BEFORE, ['native'], 'key-shift-before');
+process.on('exit', () => rmSync(beforeTree, { recursive: true, force: true }));
+const { AccompanimentReader: BeforeReader } = (await import(pathToFileURL(path.join(beforeTree, 'native/audio-engine/dsp/keyShift.ts')).href)) as {
+  AccompanimentReader: new (pcm: StereoPcm, key: number) => AccompanimentSource;
+};
 const before: Make = (pcm, key) => new BeforeReader(pcm, key);
 table('key shift now', now);
 table('key shift before', before);

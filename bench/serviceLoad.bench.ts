@@ -5,13 +5,13 @@
 // into a folder of this run, and the after/before ratio of requests per second is printed.
 // Then the service is killed as a crash would, and every write it acknowledged is looked up in
 // its database.
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
+import { earlierTree } from './earlierTree';
 import { startServiceProcess } from './serviceProcess';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
@@ -114,16 +114,6 @@ async function run(port: number, clients: number, users: User[], kind: 'read' | 
   return times.length / spent;
 }
 
-/** The earlier commit's tree (service, app and engine sources) in a folder below node_modules, so its imports resolve. */
-function earlierTree(root: string): string {
-  const cache = path.join(root, 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  const dir = mkdtempSync(path.join(cache, 'lirava-service-before-'));
-  const archive = execFileSync('git', ['archive', BEFORE, 'devservice', 'src', 'native'], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  return dir;
-}
-
 /** Seeds a data folder with the service given, then adds the users while it is down. */
 async function prepared(serverModule?: string): Promise<{ dataDir: string; users: User[] }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lirava-bench-load-'));
@@ -131,8 +121,7 @@ async function prepared(serverModule?: string): Promise<{ dataDir: string; users
   return { dataDir, users: addUsers(dataDir, Math.max(...LEVELS) * USERS_PER_CLIENT) };
 }
 
-const root = path.resolve(import.meta.dirname, '..');
-const before = earlierTree(root);
+const before = earlierTree(BEFORE, ['devservice', 'src', 'native'], 'service-before');
 const folders: string[] = [];
 try {
   const old = await prepared(path.join(before, 'devservice', 'server.ts'));
