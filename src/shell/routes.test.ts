@@ -16,7 +16,7 @@ import { RecordingPage } from '../recording/recordingScreen/recordingPage';
 import { RecordingPreparationPage } from '../recording/recordingPreparation/recordingPreparationPage';
 import { Song, SongRecord } from '../service/song';
 import { MethodChannel } from '../platform/channel';
-import { Navigator, dialogRoute, pageRoute, type BuildContext, type Route } from '../toolkit/navigator';
+import { type Navigator, dialogRoute, pageRoute, type BuildContext, type Route } from '../toolkit/navigator';
 import { AiStatusPage } from '../tuning/aiStatus/aiStatusPage';
 import { PitchEditorPage } from '../tuning/pitchEditor/pitchEditorPage';
 import { TuningPage } from '../tuning/tuningScreen/tuningPage';
@@ -29,6 +29,7 @@ import { loadRouteScreen } from './routeHandlers';
 import { Routes } from './routes';
 import { SettingsPage } from './settings/settingsPage';
 import { WebViewPage } from './webViewPage';
+import { screenContext } from '../../testkit/appHarness';
 
 let navigator: Navigator;
 let context: BuildContext;
@@ -37,9 +38,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
-  navigator = new Navigator();
-  navigator.push(pageRoute(() => null, { name: '/', transition: 'none' }));
-  context = { navigator, route: navigator.current };
+  context = screenContext();
+  navigator = context.navigator;
 });
 
 afterEach(() => {
