@@ -15,9 +15,10 @@ function run(cmd, args, extraEnv = {}) {
   }
 }
 
-// LIRAVA_E2E_STRICT=1: a development build, React's checks on and the app in strict mode.
-const strict = process.env.LIRAVA_E2E_STRICT === '1';
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST], strict ? { NODE_ENV: 'development' } : {});
+// A development build: React's checks on and the app in strict mode, so a screen that does not
+// survive being removed and inserted again fails here. LIRAVA_E2E_PRODUCTION=1: the release build.
+const production = process.env.LIRAVA_E2E_PRODUCTION === '1';
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.LIRAVA_DIST], production ? {} : { NODE_ENV: 'development' });
 run('node', ['scripts/checkBundle.mjs', env.LIRAVA_DIST]);
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/vite.harness.config.ts']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
