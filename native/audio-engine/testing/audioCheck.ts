@@ -4,20 +4,13 @@
  * long-FFT peak frequencies, YIN pitch, band levels, click widths and pre-echo.
  */
 import { RealFft } from '../dsp/analysisFft';
+import { noiseSource } from '../dsp/analysisTestSignals';
 import type { StereoPcm } from '../core/project';
 
 export const RATE = 44100;
 
 /** A deterministic uniform generator in [-1, 1). */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return ((s >>> 0) / 4294967296) * 2 - 1;
-  };
-}
+export const seeded = (seed: number): (() => number) => noiseSource(seed);
 
 export const midiHz = (m: number): number => 440 * Math.pow(2, (m - 69) / 12);
 export const cents = (hz: number, ref: number): number => 1200 * Math.log2(hz / ref);
