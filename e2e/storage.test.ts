@@ -90,6 +90,24 @@ describe('object storage from a page', () => {
     expect(refused).toEqual({ success: false, base64: null, exists: false });
   });
 
+  it('writes large files whole and in order, each writer of a path after the one before, and leaves no file behind an aborted write', async () => {
+    const write = (name: string, pieces: number[], options: object = {}) => page.evaluate(([n, p, o]) => (window as any).storage.writeInPieces(n, p, o), [name, pieces, options] as const);
+    const mb = 1 << 20;
+    for (const [name, pieces, options] of [
+      ['whole.wav', [5 * mb + 3], { whole: true }],
+      ['pieces.wav', [1, 100_000, 2 * mb + 517, 0, mb, 7], {}],
+      // A shorter file over a longer one keeps none of the longer one's tail.
+      ['whole.wav', [1000], { whole: true }],
+    ] as const) {
+      const r = await write(name, [...pieces], options);
+      expect({ name, ...r }).toMatchObject({ name, exists: true, same: true, size: pieces.reduce((n, p) => n + p, 0) });
+    }
+    const aborted = await write('aborted.wav', [mb, 3 * mb], { abort: true });
+    expect(aborted).toMatchObject({ exists: false, size: null, same: false });
+
+    expect(await page.evaluate((n) => (window as any).storage.overlappingWrites(n), 'overlap.wav')).toEqual({ size: 1_500_000, values: [2] });
+  });
+
   it('uploads and downloads with the credentials the service issues after a sign-in, on the default endpoint', async () => {
     const { page: fresh, context } = await phonePage(browser);
     await fresh.goto(inject('baseURL') + '/__harness/storage.html');

@@ -70,6 +70,31 @@ Object.assign(window, {
       await files().writeFile(path, fromBase64(base64));
       return path;
     },
+    /** Writes `pieces` (sizes, each filled from its own seed) through one writer; `abort` drops it instead of closing. */
+    async writeInPieces(name: string, pieces: number[], options: { whole?: boolean; abort?: boolean } = {}) {
+      const path = files().documentsDir + '/Tapes/' + name;
+      const parts = pieces.map((size, seed) => Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed * 7 + (i >> 10)) & 0xff));
+      const expected = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      parts.reduce((at, p) => (expected.set(p, at), at + p.length), 0);
+      if (options.whole) await files().writeFile(path, expected);
+      else {
+        const writer = await files().openWrite(path);
+        for (const p of parts) await writer.write(p);
+        await (options.abort ? writer.abort() : writer.close());
+      }
+      const stat = await files().stat(path);
+      const back = stat ? await files().readFile(path) : null;
+      return { path, exists: files().existsSync(path), size: stat?.size ?? null, same: back !== null && back.length === expected.length && back.every((b, i) => b === expected[i]) };
+    },
+    /** Two whole writes of one path started together; what the file holds after both. */
+    async overlappingWrites(name: string) {
+      const path = files().documentsDir + '/Tapes/' + name;
+      const first = new Uint8Array(3_000_000).fill(1);
+      const second = new Uint8Array(1_500_000).fill(2);
+      await Promise.all([files().writeFile(path, first), files().writeFile(path, second)]);
+      const back = await files().readFile(path);
+      return { size: back.length, values: [...new Set(back)] };
+    },
     digest: (path: string) => OssClient.fileDigest(path),
     async upload(bucket: string, prefix: string, path: string) {
       return (await OssClient.upload(bucket, prefix, path)).toJson();

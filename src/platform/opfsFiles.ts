@@ -1,3 +1,4 @@
+import { OpfsWriterWorker, WriterUnavailable } from './opfsWriter';
 import { IndexedFiles, baseName, normalizePath, parentOf, toBytes, type DirEntry, type FilesPort, type FileStat, type FileWriter } from './files';
 
 /** The browser's origin-private file system. */
@@ -5,6 +6,8 @@ export class OpfsFiles extends IndexedFiles implements FilesPort {
   readonly documentsDir = '/documents';
   readonly temporaryDir = '/tmp';
   private rootHandle: FileSystemDirectoryHandle | null = null;
+  /** Writes off the page thread; null where workers cannot write (the page then writes a stream). */
+  private writerWorker: OpfsWriterWorker | null | undefined;
 
   async init(): Promise<void> {
     this.rootHandle = await navigator.storage.getDirectory();
@@ -58,20 +61,38 @@ export class OpfsFiles extends IndexedFiles implements FilesPort {
     }
   }
   async openWrite(path: string): Promise<FileWriter> {
-    const handle = await this.file(path, true);
-    const stream = await handle.createWritable();
+    const writer = (await this.workerWriter(path)) ?? (await this.streamWriter(path));
     this.index.addFile(path);
+    return {
+      write: (chunk) => writer.write(chunk),
+      close: () => writer.close(),
+      abort: async () => {
+        await writer.abort().catch(() => undefined);
+        await this.deleteFile(path).catch(() => undefined);
+      },
+    };
+  }
+
+  private async workerWriter(path: string): Promise<FileWriter | null> {
+    if (this.writerWorker === undefined) this.writerWorker = typeof Worker === 'undefined' ? null : new OpfsWriterWorker();
+    if (!this.writerWorker?.alive) return null;
+    try {
+      return await this.writerWorker.open(normalizePath(path));
+    } catch (error) {
+      if (!(error instanceof WriterUnavailable)) throw error;
+      this.writerWorker = null;
+      return null;
+    }
+  }
+
+  private async streamWriter(path: string): Promise<FileWriter> {
+    const stream = await (await this.file(path, true)).createWritable();
     return {
       write: async (chunk) => {
         await stream.write(chunk as Uint8Array<ArrayBuffer>);
       },
-      close: async () => {
-        await stream.close();
-      },
-      abort: async () => {
-        await stream.abort().catch(() => undefined);
-        await this.deleteFile(path).catch(() => undefined);
-      },
+      close: () => stream.close(),
+      abort: () => stream.abort(),
     };
   }
   async mkdir(path: string): Promise<void> {
