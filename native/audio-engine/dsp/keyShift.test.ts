@@ -8,6 +8,17 @@ import { VirtualHost } from '../hosts/virtualHost';
 import { cents, clickOffsetMs, clicks, clickWidthMs, midiHz, peakHz, preEchoDb, RATE, snares, struck } from '../testing/audioCheck';
 import { AccompanimentReader } from './keyShift';
 
+
+/** The left channel of `pcm` shifted by `key`, read from the start in blocks of 256. */
+function shifted(pcm: StereoPcm, key: number): Float32Array {
+  const reader = new AccompanimentReader(pcm, key);
+  reader.seek(0);
+  const l = new Float32Array(pcm.left.length);
+  const r = new Float32Array(pcm.left.length);
+  for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
+  return l;
+}
+
 describe('key shift of the accompaniment', () => {
   const n = ENGINE_RATE * 3;
   const left = new Float32Array(n);
@@ -35,14 +46,6 @@ describe('key shift keeps close low partials apart', () => {
   const chordPcm = struck(chord, 2.4, { seed: 11 });
   const dyadPcm = dyads.map((d, i) => struck(d, 2.4, { seed: 20 + i, amp: 0.2 }));
 
-  function shifted(pcm: StereoPcm, key: number): Float32Array {
-    const reader = new AccompanimentReader(pcm, key);
-    reader.seek(0);
-    const l = new Float32Array(pcm.left.length);
-    const r = new Float32Array(pcm.left.length);
-    for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
-    return l;
-  }
 
   /** Cents off the ideal of each fundamental, measured over 1.5 s of the sustained notes. */
   const errors = (x: Float32Array, notes: number[], key: number) => notes.map((f) => {
@@ -84,14 +87,6 @@ describe('key shift keeps attacks where they are', () => {
   const clickAt = [0.5, 0.93, 1.41, 1.77].map((t) => Math.round(t * RATE));
   const clickPcm = clicks(clickAt, 2 * RATE);
 
-  function shifted(x: StereoPcm, key: number): Float32Array {
-    const reader = new AccompanimentReader(x, key);
-    reader.seek(0);
-    const l = new Float32Array(x.left.length);
-    const r = new Float32Array(x.left.length);
-    for (let o = 0; o < l.length; o += 256) reader.read(l, r, o, Math.min(256, l.length - o));
-    return l;
-  }
 
   it.each(Array.from({ length: 24 }, (_, i) => (i < 12 ? i - 12 : i - 11)))('at key %i the 60 to 2 ms before a snare hit stay 30 dB under it', (key) => {
     const l = shifted(pcm, key);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
+import { fakeChatPlugin as fakePlugin } from '../../../testkit/chatAppPlugin';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
 import { PreferencesStore } from '../../appwide/preferencesStore';
@@ -14,21 +15,6 @@ import { LoginPageState } from './loginPageState';
 import { SmsCodeButtonState } from './phoneLoginFormState';
 import { disposeContract } from '../../../testkit/disposeContract';
 
-/** A chat-app plugin as the platform gives it: records the calls, and fires answers when told. */
-function fakePlugin() {
-  const listeners = new Map<string, ((a: Record<string, unknown>) => void)[]>();
-  const calls: [string, unknown][] = [];
-  const plugin = new Proxy(
-    {},
-    {
-      get: (_t, prop: string) =>
-        prop === 'addListener'
-          ? async (event: string, l: (a: Record<string, unknown>) => void) => void listeners.set(event, [...(listeners.get(event) ?? []), l])
-          : async (options: unknown) => void calls.push([prop, options]),
-    },
-  );
-  return { plugin: plugin as any, calls, fire: (event: string, answer: Record<string, unknown>) => listeners.get(event)?.forEach((l) => l(answer)) };
-}
 
 const service = new TestService();
 let wx: ReturnType<typeof fakePlugin>;

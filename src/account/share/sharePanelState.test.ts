@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppForTesting } from '../../../testkit/appHarness';
+import { fakeChatPlugin as fakePlugin } from '../../../testkit/chatAppPlugin';
 import { screenContext } from '../../../testkit/screenDialogs';
 import { TestService } from '../../../testkit/testService';
 import { AppStore } from '../../appState/appStore';
@@ -42,21 +43,6 @@ describe('share texts and thumbnails', () => {
   });
 });
 
-/** A chat-app plugin as the platform gives it: records the calls, and fires answers when told. */
-function fakePlugin() {
-  const listeners = new Map<string, ((a: Record<string, unknown>) => void)[]>();
-  const calls: [string, any][] = [];
-  const plugin = new Proxy(
-    {},
-    {
-      get: (_t, prop: string) =>
-        prop === 'addListener'
-          ? async (event: string, l: (a: Record<string, unknown>) => void) => void listeners.set(event, [...(listeners.get(event) ?? []), l])
-          : async (options: unknown) => void calls.push([prop, options]),
-    },
-  );
-  return { plugin: plugin as any, calls, fire: (event: string, answer: Record<string, unknown>) => listeners.get(event)?.forEach((l) => l(answer)) };
-}
 
 describe('SharePanelState', () => {
   const service = new TestService();
