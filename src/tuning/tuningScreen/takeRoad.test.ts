@@ -1,24 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as E from '../../../native/audio-engine/engine';
 import { ENGINE_RATE } from '../../../native/audio-engine/core/project';
 import { vocalAnalysisOf } from '../../../native/audio-engine/dsp/analysisState';
-import { resetAppForTesting } from '../../../testkit/appHarness';
+import { serviceWithDocuments } from '../../../testkit/serviceApp';
 import { TestService } from '../../../testkit/testService';
 import { freshEngine, makeTunedTape } from '../../../testkit/tunedTape';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { AppFlags } from '../../appwide/storageKeys';
 import { EngineTask } from '../../engine/engineTask';
-import { initFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/nodeFiles';
 import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
-import { AppDirectories } from '../../service/appDirectories';
 import { CommonApi } from '../../service/commonApi';
 import { MediaFileStore } from '../../service/mediaFileStore';
-import { OssClient } from '../../service/ossClient';
 import { Song } from '../../service/song';
 import { TapeApi } from '../../service/tapeApi';
 import type { User } from '../../service/user';
@@ -31,7 +23,6 @@ import { RecordingCompletePageState } from '../../recording/recordingComplete/re
 import { TuningPageState } from './tuningPageState';
 
 const service = new TestService();
-let root: string;
 let user: User;
 let navigator: Navigator;
 const states: { detach(): void }[] = [];
@@ -110,23 +101,10 @@ const analysisNow = () => {
   return { project, analysis: vocalAnalysisOf(project) };
 };
 
-beforeAll(async () => {
-  await service.start();
-  root = mkdtempSync(path.join(os.tmpdir(), 'lirava-take-road-'));
-});
-afterAll(async () => {
-  await service.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const app = serviceWithDocuments(service, 'take-road');
 
 beforeEach(async () => {
-  await resetAppForTesting({ serviceUrl: service.url });
-  service.clock = Date.now();
-  OssClient.scheme = 'http';
-  OssClient.regionHost = `localhost:${service.ctx.port}`;
-  await initFiles(new NodeFiles(mkdtempSync(path.join(root, 'docs-'))));
-  await AppDirectories.createMediaDirectories();
-  AppFlags.permissionGranted = true;
+  await app.fresh();
   setPermissionsPort(new FakePermissions());
   screenScaler.init({ designWidth: 375, designHeight: 812, screenWidth: 375, screenHeight: 812 });
   user = await service.signInByPhone(`1360000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`);

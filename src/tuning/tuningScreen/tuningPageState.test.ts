@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { EventHub } from '../../appwide/eventHub';
-import { AppFlags } from '../../appwide/storageKeys';
 import { EngineBridge } from '../../engine/engineBridge';
 import { KTVBalanceType } from '../../engine/engineEnums';
 import { EngineTask } from '../../engine/engineTask';
-import { files, initFiles } from '../../platform/files';
-import { NodeFiles } from '../../platform/nodeFiles';
+import { files } from '../../platform/files';
 import { FakePermissions, setPermissionsPort } from '../../platform/permissions';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ApiConfig } from '../../service/apiConfig';
@@ -22,9 +17,10 @@ import { User } from '../../service/user';
 import { type Navigator, dialogRoute, type BuildContext } from '../../toolkit/navigator';
 import { Dialogs } from '../../ui/dialogs';
 import { LoadingOverlay } from '../../ui/loadingOverlay';
-import { resetAppForTesting, screenContext } from '../../../testkit/appHarness';
+import { screenContext } from '../../../testkit/appHarness';
 import { recordChannel, type ChannelCall } from '../../../testkit/channelRecorder';
 import { Logger } from '../../appwide/logger';
+import { serviceWithDocuments } from '../../../testkit/serviceApp';
 import { TestService } from '../../../testkit/testService';
 import { TuningPageState } from './tuningPageState';
 import { DEFAULT_TAKE, freshEngine, makeTunedTape } from '../../../testkit/tunedTape';
@@ -33,7 +29,6 @@ import { disposeContract } from '../../../testkit/disposeContract';
 const service = new TestService();
 let logCalls: ChannelCall[] = [];
 const log = { messages: () => logCalls.map((c) => (c.args as { msg: string }).msg) };
-let root: string;
 let user: User;
 let accompanimentUri = '';
 let signIns = 0;
@@ -76,23 +71,10 @@ async function runUntil(done: () => boolean, realLimitMs = 30000): Promise<void>
 const closed = () => !navigator.routes.some((r) => r.name === '/trim');
 const toasts = () => shownToasts.map((t) => t.text);
 
-beforeAll(async () => {
-  await service.start();
-  root = mkdtempSync(path.join(os.tmpdir(), 'lirava-tuning-'));
-});
-afterAll(async () => {
-  await service.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const app = serviceWithDocuments(service, 'tuning');
 
 beforeEach(async () => {
-  await resetAppForTesting({ serviceUrl: service.url });
-  service.clock = Date.now();
-  OssClient.scheme = 'http';
-  OssClient.regionHost = `localhost:${service.ctx.port}`;
-  await initFiles(new NodeFiles(mkdtempSync(path.join(root, 'docs-'))));
-  await AppDirectories.createMediaDirectories();
-  AppFlags.permissionGranted = true;
+  await app.fresh();
   Logger.debug = true;
   logCalls = recordChannel('Log');
   setPermissionsPort(new FakePermissions());
