@@ -10,6 +10,7 @@ import { routeModules } from './routes';
 import { seed } from './seed';
 import { sendStatic } from './staticFiles';
 import { isStorageHost } from './storage';
+import { wallTimers } from './wallTimers';
 
 export interface DevService {
   app: FastifyInstance;
@@ -19,11 +20,6 @@ export interface DevService {
   close(): Promise<void>;
 }
 
-/**
- * Timers of request time-outs, taken when the service loads: a test that runs the app's fake clock
- * in the same process does not time the service's requests out.
- */
-export const wallTimers = { setTimeout: globalThis.setTimeout.bind(globalThis), clearTimeout: globalThis.clearTimeout.bind(globalThis) };
 
 /** The largest JSON body a route reads. */
 export const JSON_BODY_LIMIT = 16 * 1024;

@@ -8,12 +8,11 @@ import { ApiConfig } from '../appProtocol';
 import type { ServiceContext } from '../context';
 import { findCredentials } from './credentials';
 import { boundaryOf, MalformedForm, streamMultipart } from './multipart';
+import { wallTimers } from '../wallTimers';
 import { StorageError, checkPolicyFields, checkPrefix, verifyHeaderSignature } from './verify';
 
 export { provideCredentialLookup, type CredentialLookup, type IssuedCredentials } from './credentials';
 
-/** Timers of upload time-outs, taken when the storage loads (a fake clock in the same process does not move them). */
-const wallTimers = { setTimeout: globalThis.setTimeout.bind(globalThis), clearTimeout: globalThis.clearTimeout.bind(globalThis), now: performance.now.bind(performance) };
 
 /** The largest upload body the development storage accepts at all. */
 const MAX_BODY_BYTES = 256 * 1024 * 1024;
