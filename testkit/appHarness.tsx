@@ -5,7 +5,7 @@ import { AppRouter, PathRouter, type NavigateOptions } from '../src/appwide/appR
 import { EventHub } from '../src/appwide/eventHub';
 import { Logger } from '../src/appwide/logger';
 import { PackageInfo } from '../src/appwide/packageInfo';
-import { PreferencesStore } from '../src/appwide/preferencesStore';
+import { KeyValueStore } from '../src/appwide/preferencesStore';
 import { AppFlags } from '../src/appwide/storageKeys';
 import { AudioDeviceMonitor } from '../src/engine/audioDeviceMonitor';
 import { EngineBridge } from '../src/engine/engineBridge';
@@ -64,7 +64,7 @@ export async function resetAppForTesting(options: ResetOptions = {}): Promise<vo
   setSecureStoragePort(new MemorySecureStorage());
   setSafeAreaForTesting(null);
   setPreferencePort(new MemoryPreferences());
-  await PreferencesStore.reset(new MemoryPreferences()).open();
+  await KeyValueStore.reset(new MemoryPreferences()).open();
   Object.assign(AppFlags, { privacyAccepted: false, permissionGranted: false, phoneLoginEnabled: false });
   Logger.tag = 'Lirava';
   Logger.debug = false;

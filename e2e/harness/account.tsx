@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { SessionState } from '../../src/appState/appStates';
 import { AppStore } from '../../src/appState/appStore';
 import { AppRouter, PathRouter } from '../../src/appwide/appRouter';
-import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { KeyValueStore } from '../../src/appwide/preferencesStore';
 import { AppFlags } from '../../src/appwide/storageKeys';
 import { LoginPage } from '../../src/account/login/loginPage';
 import { setFilesPort } from '../../src/platform/files';
@@ -54,10 +54,10 @@ function Start() {
 }
 
 async function start(): Promise<void> {
-  await PreferencesStore.instance.open();
+  await KeyValueStore.instance.open();
   const phone = await CommonApi.phoneAuthEnabled();
   AppFlags.phoneLoginEnabled = phone.success === true && phone.data === true;
-  if (PreferencesStore.instance.getBool('loginstate')) {
+  if (KeyValueStore.instance.getBool('loginstate')) {
     const me = await UserApi.myProfile();
     if (me.success && me.data) AppStore.of(SessionState).setUser(me.data as User);
   }
@@ -69,7 +69,7 @@ async function start(): Promise<void> {
   (window as unknown as Record<string, unknown>).harness = {
     toasts: () => shownToasts.map((t) => t.text),
     routes: () => navigator.routes.map((r) => r.name),
-    preference: (key: string) => PreferencesStore.instance.containsKey(key) ? String(PreferencesStore.instance.getString(key) || PreferencesStore.instance.getBool(key)) : null,
+    preference: (key: string) => KeyValueStore.instance.containsKey(key) ? String(KeyValueStore.instance.getString(key) || KeyValueStore.instance.getBool(key)) : null,
   };
   createRoot(document.getElementById('root')!).render(AppStore.provide(<NavigatorView navigator={navigator} />));
 }

@@ -5,7 +5,7 @@ import { EngineBridge } from '../../src/engine/engineBridge';
 import { webDeviceIdOf } from '../../src/platform/headsetWeb';
 import { EventHub } from '../../src/appwide/eventHub';
 import { Logger } from '../../src/appwide/logger';
-import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { KeyValueStore } from '../../src/appwide/preferencesStore';
 import { AppFlags } from '../../src/appwide/storageKeys';
 import { Navigator, NavigatorView, pageRoute } from '../../src/toolkit/navigator';
 import { Dialogs } from '../../src/ui/dialogs';
@@ -57,8 +57,8 @@ function DevicePage(): ReactElement {
 navigator.push(pageRoute(() => <DevicePage />, { name: '/devices', transition: 'none' }));
 
 async function start(): Promise<void> {
-  await PreferencesStore.instance.open();
-  AppFlags.permissionGranted = PreferencesStore.instance.getBool('permission');
+  await KeyValueStore.instance.open();
+  AppFlags.permissionGranted = KeyValueStore.instance.getBool('permission');
   AudioDeviceMonitor.start();
 }
 void start();

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Navigator, NavigatorView, dialogRoute, pageRoute } from '../../src/toolkit/navigator';
-import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { KeyValueStore } from '../../src/appwide/preferencesStore';
 import { capacitorPreferences } from '../../src/platform/preferences';
 import { OpfsFiles } from '../../src/platform/opfsFiles';
 
@@ -13,5 +13,5 @@ const page = (title: string) =>
 const dialog = (text: string, dismissible: boolean) =>
   dialogRoute(() => <div style={{ background: '#fff', color: '#000', padding: 24, borderRadius: 7 }}>{text}</div>, { name: 'dialog', barrierDismissible: dismissible });
 
-Object.assign(window, { harness: { navigator, page, dialog, prefs: new PreferencesStore(capacitorPreferences), OpfsFiles } });
+Object.assign(window, { harness: { navigator, page, dialog, prefs: new KeyValueStore(capacitorPreferences), OpfsFiles } });
 createRoot(document.getElementById('root')!).render(<NavigatorView navigator={navigator} />);

@@ -15,7 +15,7 @@ import { InAppNotice } from '../../src/ui/inAppNotice';
 import { PageBackground } from '../../src/ui/pageViews';
 import { AppRouter, Handler, PathRouter } from '../../src/appwide/appRouter';
 import { AppStore } from '../../src/appState/appStore';
-import { PreferencesStore } from '../../src/appwide/preferencesStore';
+import { KeyValueStore } from '../../src/appwide/preferencesStore';
 import { SettingsPage } from '../../src/shell/settings/settingsPage';
 import { AboutPage } from '../../src/shell/aboutPage';
 import { AdminPage } from '../../src/shell/adminPage';
@@ -27,7 +27,7 @@ import { PackageInfo } from '../../src/appwide/packageInfo';
 setPlatformForTesting('android');
 screenScaler.init({ designWidth: 375, designHeight: 812 });
 const store = AppStore.create();
-void PreferencesStore.reset(new MemoryPreferences()).open();
+void KeyValueStore.reset(new MemoryPreferences()).open();
 
 let build = '1';
 MethodChannel.setMockHandler('PackageInfo', () => ({ appName: 'Lirava', packageName: 'com.lirava.mobile', version: '1.0.0', buildNumber: build, channelCode: '1000' }));
@@ -104,7 +104,7 @@ const harness = {
   openAbout: () => void AboutPage.open(home),
   openAdmin: () => void AdminPage.open(home),
   check: (manual: boolean) => UpdateChecker.check(home, manual),
-  noticeId: () => PreferencesStore.instance.getString('noticeId'),
+  noticeId: () => KeyValueStore.instance.getString('noticeId'),
 };
 
 Object.assign(window, { harness });

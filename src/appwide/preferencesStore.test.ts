@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
-import { PreferencesStore, PreferenceTypeError } from './preferencesStore';
+import { KeyValueStore, PreferenceTypeError } from './preferencesStore';
 
-describe('PreferencesStore', () => {
+describe('KeyValueStore', () => {
   it('gives the absent values before and after opening an empty store', async () => {
-    const store = new PreferencesStore(new MemoryPreferences());
+    const store = new KeyValueStore(new MemoryPreferences());
     const absent = () => [store.getBool('provacy'), store.getInt('searchExp'), store.getString('X_Auth_Token'), store.getStringList('searchHot'), store.getDouble('KTVMicTypeDBADD')];
     expect(absent()).toEqual([false, 0, '', [], null]);
     await store.open();
@@ -13,7 +13,7 @@ describe('PreferencesStore', () => {
 
   it('drops writes made before the store is open', async () => {
     const port = new MemoryPreferences();
-    const store = new PreferencesStore(port);
+    const store = new KeyValueStore(port);
     store.setBool('provacy', true);
     store.setString('noticeId', '7');
     expect(store.getBool('provacy')).toBe(false);
@@ -24,7 +24,7 @@ describe('PreferencesStore', () => {
 
   it('keeps typed values across a reopening and fails a read of the wrong type', async () => {
     const port = new MemoryPreferences();
-    const first = new PreferencesStore(port);
+    const first = new KeyValueStore(port);
     await first.open();
     first.setBool('loginstate', true);
     first.setInt('searchExp', 1_700_000_000_123);
@@ -36,7 +36,7 @@ describe('PreferencesStore', () => {
     // Strings only underneath.
     expect([...port.data.values()].every((v) => typeof v === 'string')).toBe(true);
 
-    const second = new PreferencesStore(port);
+    const second = new KeyValueStore(port);
     await second.open();
     expect(second.getBool('loginstate')).toBe(true);
     expect(second.getInt('searchExp')).toBe(1_700_000_000_123);
@@ -51,7 +51,7 @@ describe('PreferencesStore', () => {
     let keyCalls = 0;
     const port = new MemoryPreferences();
     const counting = Object.assign(Object.create(port), { keys: async () => (keyCalls++, port.keys()) });
-    const store = new PreferencesStore(counting);
+    const store = new KeyValueStore(counting);
     await Promise.all([store.open(), store.open(), store.open()]);
     await store.open();
     expect(keyCalls).toBe(1);
@@ -59,7 +59,7 @@ describe('PreferencesStore', () => {
 
   it('keeps the new value for the run when the platform write fails', async () => {
     const port = new MemoryPreferences();
-    const store = new PreferencesStore(port);
+    const store = new KeyValueStore(port);
     await store.open();
     port.failWrites = true;
     store.setString('noticeId', '9');

@@ -155,7 +155,3 @@ export class KeyValueStore {
     this.pending = this.pending.then(() => this.port.remove(key)).catch(() => undefined);
   }
 }
-
-/** The store under its earlier name. */
-export const PreferencesStore = KeyValueStore;
-export type PreferencesStore = KeyValueStore;

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Logger } from '../appwide/logger';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { AppFlags, StorageKeys } from '../appwide/storageKeys';
 import { permissions } from '../platform/permissions';
 import { isAndroid } from '../toolkit/platformInfo';
@@ -44,6 +44,6 @@ export async function requestPermissions(): Promise<boolean> {
   // Storage is checked on Android, where it is a runtime grant, but it cannot stand in for the microphone.
   if (isAndroid()) await service.status('storage');
   AppFlags.permissionGranted = answer;
-  PreferencesStore.instance.setBool(StorageKeys.permission, answer);
+  KeyValueStore.instance.setBool(StorageKeys.permission, answer);
   return answer;
 }

@@ -16,7 +16,7 @@ import { AppRouter, Handler, PathRouter } from '../appwide/appRouter';
 import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { flush } from '../../testkit/appHarness';
 
 let nav: Navigator;
@@ -33,7 +33,7 @@ function mount(view: () => React.ReactElement, name: string) {
 beforeEach(async () => {
   vi.useFakeTimers();
   AppStore.create();
-  await PreferencesStore.reset(new MemoryPreferences()).open();
+  await KeyValueStore.reset(new MemoryPreferences()).open();
   shownToasts.length = 0;
   AppRouter.router = new PathRouter();
   AppRouter.router.define('/adminPage', new Handler(() => <AdminPage />));
@@ -166,14 +166,14 @@ describe('AdminPage', () => {
     ['abc', 1.5, []],
     ['3.5dB', 1.5, []],
   ])('stores the reverb boost %j as %s', (text, stored, expectedToasts) => {
-    PreferencesStore.instance.setDouble('KTVMicTypeDBADD', 1.5);
+    KeyValueStore.instance.setDouble('KTVMicTypeDBADD', 1.5);
     mount(() => <AdminPage />, '/adminPage');
     hold(LONG_PRESS_MS + AdminConfig.unlockPressMs + 1);
     const field = screen.getByRole('textbox', { name: '混响增加' });
     fireEvent.change(field, { target: { value: text } });
     fireEvent.submit(field.closest('form')!);
-    expect(PreferencesStore.instance.getDouble('KTVMicTypeDBADD')).toBe(stored);
-    expect(PreferencesStore.instance.containsKey('KTVMicTypeDBADD')).toBe(stored !== null);
+    expect(KeyValueStore.instance.getDouble('KTVMicTypeDBADD')).toBe(stored);
+    expect(KeyValueStore.instance.containsKey('KTVMicTypeDBADD')).toBe(stored !== null);
     expect(toasts()).toEqual(expectedToasts);
   });
 });

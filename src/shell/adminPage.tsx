@@ -9,7 +9,7 @@ import { AudioDeviceMonitor } from '../engine/audioDeviceMonitor';
 import { AdminState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { Toast } from '../appwide/toast';
 import { LONG_PRESS_MS } from '../ui/longPress';
 import { ToggleSwitch } from '../ui/toggleSwitch';
@@ -84,7 +84,7 @@ export class AdminPageState extends ScreenState {
 
   /** Stores the reverb boost (empty text removes it); text that is not a number stores nothing. */
   onReverbSubmit(text: string): void {
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     if (text === '') {
       prefs.remove(REVERB_KEY);
     } else {

@@ -10,7 +10,7 @@ import { RouteParamCodec } from '../ui/routeParamCodec';
 import { BannerState } from '../appState/appStates';
 import { AppRouter, PathRouter } from '../appwide/appRouter';
 import { AppStore } from '../appState/appStore';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { Routes } from './routes';
 import { ShellServices } from './shellServices';
 import { SplashPage } from './splashPage';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   AppRouter.router = new PathRouter();
   Routes.configureRoutes(AppRouter.router);
   prefsPort = new MemoryPreferences();
-  await PreferencesStore.reset(prefsPort).open();
+  await KeyValueStore.reset(prefsPort).open();
   AppFlags.privacyAccepted = false;
   asked = [];
   ShellServices.phoneAuthEnabled = async () => (asked.push(`phone@${nav.current?.kind}:${names().join(',')}`), new Code({ success: true, data: true }));
@@ -102,7 +102,7 @@ describe('splash', () => {
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(names()).toEqual(['/home']);
     expect(AppFlags.privacyAccepted).toBe(true);
-    await PreferencesStore.instance.flush();
+    await KeyValueStore.instance.flush();
     expect(prefsPort.data.get('provacy')).toBe('b:true');
   });
 

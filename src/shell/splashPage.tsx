@@ -9,7 +9,7 @@ import { Colors } from '../ui/palette';
 import { StyleKit } from '../ui/styleKit';
 import { BannerState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { openRoute } from '../ui/routeTable';
 import { homeOpened } from './afterHome';
 import { ShellServices } from './shellServices';
@@ -78,7 +78,7 @@ export class SplashPageState extends ScreenState {
 
   showPrivacyDialog(): void {
     const accept = () => {
-      PreferencesStore.instance.setBool(StorageKeys.privacy, true);
+      KeyValueStore.instance.setBool(StorageKeys.privacy, true);
       AppFlags.privacyAccepted = true;
       this.goHome();
     };

@@ -13,7 +13,7 @@ import { SessionState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { ShellServices } from './shellServices';
 import { HOT_KEYWORDS_REFRESH_MS, StartupPageState } from './startupPage';
 import { pinTextZoom, setTextZoomPort, type TextZoomPlugin } from '../platform/textZoom';
@@ -40,10 +40,10 @@ function deferred<T = void>() {
 }
 
 /** A store whose platform side already holds `values` (encoded as the store writes them). */
-async function storeWith(values: Record<string, string> = {}): Promise<PreferencesStore> {
+async function storeWith(values: Record<string, string> = {}): Promise<KeyValueStore> {
   prefsPort = new MemoryPreferences();
   for (const [k, v] of Object.entries(values)) prefsPort.data.set(k, v);
-  const store = PreferencesStore.reset(prefsPort);
+  const store = KeyValueStore.reset(prefsPort);
   await store.open();
   return store;
 }
@@ -151,7 +151,7 @@ describe('start-up sequence', () => {
 
   it('on a first run reports the channel, fetches hot keywords, makes the folders and asks for no profile', async () => {
     vi.useFakeTimers({ now: 1_766_300_000_000 });
-    PreferencesStore.reset(new MemoryPreferences());
+    KeyValueStore.reset(new MemoryPreferences());
     await initFiles(new MemoryFiles());
     const requests: string[] = [];
     ShellServices.hotKeywords = async () => (requests.push('hotKeywords'), new Code({ success: true, data: ['晴天', '稻香'] }));
@@ -166,7 +166,7 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(5);
 
     expect(requests).toEqual(['monitor', 'hotKeywords', 'engine']);
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     expect(prefs.getInt('searchExp')).toBe(1_766_300_000_000);
     expect(prefs.getStringList('searchHot')).toEqual(['晴天', '稻香']);
     const docs = (await AppDirectories.documents()).path;
@@ -226,7 +226,7 @@ describe('hot-keyword refresh', () => {
     new StartupPageState().refreshHotKeywords();
     await flush();
     expect(asked).toHaveBeenCalledTimes(fetches ? 1 : 0);
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     expect(prefs.getInt('searchExp')).toBe(fetches ? NOW : (stamp ?? 0));
     expect(prefs.getStringList('searchHot')).toEqual(fetches ? ['新词一', '新词二'] : ['旧词']);
     expect(lines()).toEqual(fetches ? ['I 新词一,新词二'] : []);
@@ -241,7 +241,7 @@ describe('hot-keyword refresh', () => {
     vi.setSystemTime(NOW + 4_000);
     answer.resolve(new Code({ success: true, data: ['晴天'] }));
     await flush();
-    expect(PreferencesStore.instance.getInt('searchExp')).toBe(NOW + 4_000);
+    expect(KeyValueStore.instance.getInt('searchExp')).toBe(NOW + 4_000);
   });
 
   it('a failed fetch changes nothing and logs nothing, so the next start asks again', async () => {
@@ -250,7 +250,7 @@ describe('hot-keyword refresh', () => {
     ShellServices.hotKeywords = async () => Code.transportFailure(500, 'Internal Server Error');
     new StartupPageState().refreshHotKeywords();
     await flush();
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     expect(prefs.getInt('searchExp')).toBe(NOW - HOT_KEYWORDS_REFRESH_MS - 10);
     expect(prefs.getStringList('searchHot')).toEqual(['旧词']);
     expect(lines()).toEqual([]);
@@ -279,7 +279,7 @@ describe('session restore', () => {
     const session = AppStore.of(SessionState);
     expect([session.isLogin, session.user?.nickname]).toEqual([true, '小雨']);
     expect(standardAnalytics.calls).toEqual([{ method: 'setUserId', args: { id: '9001' } }]);
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(true);
+    expect(KeyValueStore.instance.getBool('loginstate')).toBe(true);
     expect(lines()).toEqual(['I 登录状态：true']);
   });
 
@@ -295,7 +295,7 @@ describe('session restore', () => {
     new StartupPageState().restoreSession();
     await flush();
     expect(AppStore.of(SessionState).isLogin).toBe(false);
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(kept);
+    expect(KeyValueStore.instance.getBool('loginstate')).toBe(kept);
     expect(prefsPort.data.get('X_Auth_Token')).toBe('s:kept');
     expect(standardAnalytics.calls).toEqual([]);
   });
@@ -306,7 +306,7 @@ describe('session restore', () => {
     new StartupPageState().restoreSession();
     await flush();
     expect(AppStore.of(SessionState).isLogin).toBe(false);
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(true);
+    expect(KeyValueStore.instance.getBool('loginstate')).toBe(true);
     expect(standardAnalytics.calls).toEqual([]);
   });
 

@@ -11,7 +11,7 @@ import { SessionState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
 import { Logger } from '../appwide/logger';
 import { PackageInfo } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { whenHomeShown } from './afterHome';
 import { loadRouteScreen } from './routeHandlers';
 import { ShellServices } from './shellServices';
@@ -101,7 +101,7 @@ export class StartupPageState extends ScreenState {
   }
 
   openPreferences(): Promise<void> {
-    return PreferencesStore.instance.open();
+    return KeyValueStore.instance.open();
   }
 
   /**
@@ -109,7 +109,7 @@ export class StartupPageState extends ScreenState {
    * handling is returned for callers that want to follow it, null when nothing was asked.
    */
   refreshHotKeywords(): Promise<void> | null {
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     const stamp = prefs.getInt('searchExp');
     if (stamp !== 0 && Clock.now() - stamp <= HOT_KEYWORDS_REFRESH_MS) return null;
     return ShellServices.hotKeywords().then((code) => {
@@ -131,7 +131,7 @@ export class StartupPageState extends ScreenState {
 
   async restoreMonitor(): Promise<void> {
     await Clock.delay(1);
-    AppStore.of(SessionState).setMonitor(PreferencesStore.instance.getBool('Monitor'));
+    AppStore.of(SessionState).setMonitor(KeyValueStore.instance.getBool('Monitor'));
   }
 
   async listenDeepLinks(): Promise<void> {
@@ -159,7 +159,7 @@ export class StartupPageState extends ScreenState {
   }
 
   restoreFlags(): void {
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     AppFlags.privacyAccepted = prefs.getBool(StorageKeys.privacy);
     AppFlags.permissionGranted = prefs.getBool(StorageKeys.permission);
   }
@@ -180,7 +180,7 @@ export class StartupPageState extends ScreenState {
    * An answer that arrives after a sign-out, or after someone signed in meanwhile, is dropped.
    */
   restoreSession(): Promise<void> | null {
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     const signedIn = prefs.getBool(StorageKeys.loginState);
     Logger.info('登录状态：' + String(signedIn));
     if (!signedIn) return null;

@@ -11,7 +11,7 @@ import { User } from '../service/user';
 import { UserApi } from '../service/userApi';
 import { SessionState } from '../appState/appStates';
 import { AppStore } from '../appState/appStore';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { StartupPageState } from './startupPage';
 
 // The start-up steps that talk to the service, against the development service on loopback.
@@ -34,7 +34,7 @@ beforeEach(async () => {
   ApiClient.resetForTesting(service.url);
   AppStore.create();
   standardAnalytics.clear();
-  await PreferencesStore.reset(new MemoryPreferences()).open();
+  await KeyValueStore.reset(new MemoryPreferences()).open();
 });
 
 /** Signs a phone number in through the service, as the sign-in page would, and returns the user id. */
@@ -52,7 +52,7 @@ describe('start-up against the development service', () => {
     expect(served.length).toBeGreaterThan(0);
     const before = Date.now();
     await new StartupPageState().refreshHotKeywords();
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     expect(prefs.getStringList('searchHot')).toEqual(served);
     expect(prefs.getInt('searchExp')).toBeGreaterThanOrEqual(before);
   });
@@ -61,7 +61,7 @@ describe('start-up against the development service', () => {
     const id = await signIn('13800000001');
     // A new process: the client loads its token from storage again.
     ApiClient.resetForTesting(service.url);
-    PreferencesStore.instance.setBool('loginstate', true);
+    KeyValueStore.instance.setBool('loginstate', true);
     await new StartupPageState().restoreSession();
     const session = AppStore.of(SessionState);
     expect(session.isLogin).toBe(true);
@@ -73,44 +73,44 @@ describe('start-up against the development service', () => {
     it.each([
       ['the user signed out meanwhile', '13800000002', async (): Promise<string | null> => {
         AppStore.of(SessionState).setUser(null);
-        PreferencesStore.instance.setBool('loginstate', false);
+        KeyValueStore.instance.setBool('loginstate', false);
         return null;
       }],
       ['another user signed in meanwhile', '13800000003', async (): Promise<string | null> => {
         AppStore.of(SessionState).setUser(Object.assign(new User(), { id: 'u-later', nickname: '后来者' }));
-        PreferencesStore.instance.setBool('loginstate', true);
+        KeyValueStore.instance.setBool('loginstate', true);
         return 'u-later';
       }],
     ] as const)('%s', async (_case, phoneNumber, meanwhile) => {
       const first = await signIn(phoneNumber);
       ApiClient.resetForTesting(service.url);
-      PreferencesStore.instance.setBool('loginstate', true);
+      KeyValueStore.instance.setBool('loginstate', true);
       const answer = new StartupPageState().restoreSession();
       const signedIn = await meanwhile();
       await answer;
       const session = AppStore.of(SessionState);
       expect(session.user?.id ?? null).toBe(signedIn);
       expect(signedIn).not.toBe(first);
-      expect(PreferencesStore.instance.getBool('loginstate')).toBe(signedIn !== null);
+      expect(KeyValueStore.instance.getBool('loginstate')).toBe(signedIn !== null);
       expect(standardAnalytics.calls).toEqual([]);
     });
 
     it('a refusal of the first token leaves the login state of the user who signed in meanwhile', async () => {
       await secrets.set('X_Auth_Token', 'not-a-token-of-this-service');
-      PreferencesStore.instance.setBool('loginstate', true);
+      KeyValueStore.instance.setBool('loginstate', true);
       const answer = new StartupPageState().restoreSession();
       AppStore.of(SessionState).setUser(Object.assign(new User(), { id: 'u-later' }));
       await answer;
-      expect(PreferencesStore.instance.getBool('loginstate')).toBe(true);
+      expect(KeyValueStore.instance.getBool('loginstate')).toBe(true);
       expect(AppStore.of(SessionState).user?.id).toBe('u-later');
     });
   });
 
   it('a token the service refuses starts the app signed out and keeps the stored token', async () => {
     await secrets.set('X_Auth_Token', 'not-a-token-of-this-service');
-    PreferencesStore.instance.setBool('loginstate', true);
+    KeyValueStore.instance.setBool('loginstate', true);
     await new StartupPageState().restoreSession();
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(false);
+    expect(KeyValueStore.instance.getBool('loginstate')).toBe(false);
     expect(AppStore.of(SessionState).isLogin).toBe(false);
     expect(await secrets.get('X_Auth_Token')).toBe('not-a-token-of-this-service');
   });

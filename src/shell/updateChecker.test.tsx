@@ -12,7 +12,7 @@ import { ApiConfig } from '../service/apiConfig';
 import { Code } from '../service/code';
 import { LoadingOverlay, resetLoadingOverlayForTesting } from '../ui/loadingOverlay';
 import { PackageInfo } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { UpdateChecker, isAcceptedPackageUrl, isStorePageUrl, packageFileName } from './updateChecker';
 import { recordChannel } from '../../testkit/channelRecorder';
 import { flush, screenContext } from '../../testkit/appHarness';
@@ -71,7 +71,7 @@ beforeEach(async () => {
   ApiConfig.baseUrl = SERVICE;
   PackageInfo.resetForTesting();
   packageInfo('5');
-  await PreferencesStore.reset(new MemoryPreferences()).open();
+  await KeyValueStore.reset(new MemoryPreferences()).open();
   shownToasts.length = 0;
   installerRequests.length = 0;
   context = screenContext(undefined, { below: '/home' });
@@ -180,7 +180,7 @@ describe('announcement', () => {
     expect(screen.getByTestId('dialog-body').textContent).toBe('\nAI 修音更快了');
     fireEvent.click(screen.getByText('知道了'));
     expect(dialogs()).toEqual([]);
-    expect(PreferencesStore.instance.getString('noticeId')).toBe('a-3');
+    expect(KeyValueStore.instance.getString('noticeId')).toBe('a-3');
 
     act(() => UpdateChecker.check(context));
     await flush();
@@ -200,7 +200,7 @@ describe('announcement', () => {
     ['no announcement', { announcement: null }, false, ''],
     ['the acknowledged one', { announcement }, false, 'a-3'],
   ])('is not shown for %s', async (_label, data, manual, stored) => {
-    if (stored) PreferencesStore.instance.setString('noticeId', stored);
+    if (stored) KeyValueStore.instance.setString('noticeId', stored);
     answer({ ...data, versions: [] });
     act(() => UpdateChecker.check(context, manual));
     await flush();

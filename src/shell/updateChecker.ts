@@ -12,7 +12,7 @@ import { AnnouncementDialog } from './announcementDialog';
 import { UpdateDialog } from './updateDialog';
 import { Logger } from '../appwide/logger';
 import { PackageInfo, PackageInfoCache } from '../appwide/packageInfo';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { StorageKeys } from '../appwide/storageKeys';
 import { Toast } from '../appwide/toast';
 
@@ -130,13 +130,13 @@ export const UpdateChecker = {
     const announcement = Announcement.fromJson(dataMember(code, 'announcement'));
     if (!announcement) return;
     const id = announcement.id ?? '';
-    if (PreferencesStore.instance.getString(StorageKeys.noticeId) === id) return;
+    if (KeyValueStore.instance.getString(StorageKeys.noticeId) === id) return;
     showModal(context, 'announcement', (route) =>
       createElement(AnnouncementDialog, {
         announcement,
         onAcknowledge: () => {
           close(route);
-          PreferencesStore.instance.setString(StorageKeys.noticeId, id);
+          KeyValueStore.instance.setString(StorageKeys.noticeId, id);
         },
       }),
     );

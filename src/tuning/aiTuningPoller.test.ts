@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, resetAppForTesting } from '../../testkit/appHarness';
 import { AppEvents, EventHub } from '../appwide/eventHub';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { shownToasts } from '../platform/toastDisplay';
 import { Code } from '../service/code';
 import { TapeApi } from '../service/tapeApi';
@@ -105,7 +105,7 @@ describe('following a tape', () => {
     expect(AiTuningPoller.isPolling).toBe(true);
     expect(AiTuningPoller.currentTapeId).toBe('t1');
     await started;
-    expect(PreferencesStore.instance.getString(AI_TAPE_KEY)).toBe('t1');
+    expect(KeyValueStore.instance.getString(AI_TAPE_KEY)).toBe('t1');
     expect(AiTuningPoller.lastStatus).toMatchObject({ status: 'INIT', tapeId: 't1' });
     await vi.advanceTimersByTimeAsync(6000);
     expect(AiTuningPoller.isPolling).toBe(false);
@@ -122,7 +122,7 @@ describe('following a tape', () => {
     expect(AiTuningPoller.currentTapeId).toBe('');
     expect(AiTuningPoller.lastStatus).toBeNull();
     await flush();
-    expect(PreferencesStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
+    expect(KeyValueStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
     await vi.advanceTimersByTimeAsync(30000);
     expect(requested).toHaveLength(3);
   });
@@ -165,7 +165,7 @@ describe('following a tape', () => {
     await flush();
     expect(events).toEqual([['AiStatus_t1', true]]);
     expect(AiTuningPoller.isPolling).toBe(false);
-    expect(PreferencesStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
+    expect(KeyValueStore.instance.containsKey(AI_TAPE_KEY)).toBe(false);
   });
 });
 
@@ -173,7 +173,7 @@ describe('resuming after a restart', () => {
   it('follows the stored tape with the default period, and does nothing without one', async () => {
     await AiTuningPoller.resume();
     expect(requested).toEqual([]);
-    PreferencesStore.instance.setString(AI_TAPE_KEY, 't7');
+    KeyValueStore.instance.setString(AI_TAPE_KEY, 't7');
     answers.push(ok({ status: 'PROCESSING' }), ok({ status: 'PROCESSING' }));
     await AiTuningPoller.resume();
     expect(AiTuningPoller.currentTapeId).toBe('t7');
@@ -228,7 +228,7 @@ describe('one poll at a time', () => {
     ]);
     expect(AiTuningPoller.currentTapeId).toBe('new');
     expect(notices()).toHaveLength(0);
-    expect(PreferencesStore.instance.getString(AI_TAPE_KEY)).toBe('new');
+    expect(KeyValueStore.instance.getString(AI_TAPE_KEY)).toBe('new');
   });
 
   it('a late answer of the old poll arriving before the new poll’s first answer changes nothing', async () => {

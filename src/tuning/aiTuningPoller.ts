@@ -1,6 +1,6 @@
 import { AppEvents, EventHub } from '../appwide/eventHub';
 import { Logger } from '../appwide/logger';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { Toast } from '../appwide/toast';
 import { TapeApi } from '../service/tapeApi';
 import { Clock, type Timer } from '../toolkit/clock';
@@ -199,9 +199,9 @@ class Poller {
     this.pollTimer = null;
   }
 
-  private async preferences(): Promise<PreferencesStore | null> {
+  private async preferences(): Promise<KeyValueStore | null> {
     try {
-      const store = PreferencesStore.instance;
+      const store = KeyValueStore.instance;
       await store.open();
       return store;
     } catch (e) {

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { FakePermissions, setPermissionsPort, WebPermissions, type PermissionStatus } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
-import { PreferencesStore } from '../appwide/preferencesStore';
+import { KeyValueStore } from '../appwide/preferencesStore';
 import { AppFlags } from '../appwide/storageKeys';
 import { setPlatformForTesting, type PlatformName } from '../toolkit/platformInfo';
 import { EngineBridge } from '../engine/engineBridge';
 import { rationaleDialogSlot } from '../engine/permissionPrompt';
 import { permissionDialog } from './permissionPrompt';
 
-let prefs: PreferencesStore;
+let prefs: KeyValueStore;
 
 beforeEach(async () => {
   rationaleDialogSlot.fill(permissionDialog);
-  prefs = PreferencesStore.reset(new MemoryPreferences());
+  prefs = KeyValueStore.reset(new MemoryPreferences());
   await prefs.open();
   AppFlags.permissionGranted = false;
 });

@@ -1,7 +1,7 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { Analytics } from '../../appwide/analytics';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { StorageKeys } from '../../appwide/storageKeys';
 import { Toast } from '../../appwide/toast';
 import { ApiPaths } from '../../service/apiConfig';
@@ -81,12 +81,12 @@ export class LoginPageState extends ScreenState {
   }
 
   loginWithWeChat(): void {
-    PreferencesStore.instance.setString(StorageKeys.loginType, StorageKeys.loginTypeWx);
+    KeyValueStore.instance.setString(StorageKeys.loginType, StorageKeys.loginTypeWx);
     WeChatFacade.instance.authorize(['snsapi_userinfo'], 'auth');
   }
 
   loginWithQq(): void {
-    PreferencesStore.instance.setString(StorageKeys.loginType, StorageKeys.loginTypeQq);
+    KeyValueStore.instance.setString(StorageKeys.loginType, StorageKeys.loginTypeQq);
     QqFacade.instance.login(['get_simple_userinfo']);
   }
 
@@ -144,7 +144,7 @@ export class LoginPageState extends ScreenState {
     if (!user) return;
     const session = this.session;
     session.setUser(user);
-    PreferencesStore.instance.setBool(StorageKeys.loginState, true);
+    KeyValueStore.instance.setBool(StorageKeys.loginState, true);
     session.setAccountChanged(true);
     session.setWorksChanged(true);
     session.setTapesChanged(true);

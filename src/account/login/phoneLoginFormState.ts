@@ -1,6 +1,6 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { StorageKeys } from '../../appwide/storageKeys';
 import { Toast } from '../../appwide/toast';
 import type { User } from '../../service/user';
@@ -66,7 +66,7 @@ export class PhoneLoginFormState extends ScreenState {
   onLoginSuccess(user: User | null): void {
     if (!user) return;
     AppStore.of(SessionState).setUser(user);
-    PreferencesStore.instance.setBool(StorageKeys.loginState, true);
+    KeyValueStore.instance.setBool(StorageKeys.loginState, true);
     if (this.mounted) closeScreen(this.context);
   }
 }

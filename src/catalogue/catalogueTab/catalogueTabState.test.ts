@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerState, PreviewState, SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { EngineBridge } from '../../engine/engineBridge';
 import { shownToasts } from '../../platform/toastDisplay';
 import { ChannelApi } from '../../service/channelApi';
@@ -46,7 +46,7 @@ describe('CatalogueTabState', () => {
     ['an empty stored tape', '', []],
     ['a stored tape', 't-42', ['t-42']],
   ])('starts once with %s: contexts first, then the update check, the AI resume and the channels', async (_n, stored, resumed) => {
-    if (stored !== null) PreferencesStore.instance.setString('Ai', stored);
+    if (stored !== null) KeyValueStore.instance.setString('Ai', stored);
     const starts = vi.spyOn(AiTuningPoller, 'start').mockResolvedValue();
     const seenAtCheck: unknown[] = [];
     updateCheckSlot.fill((c) => void seenAtCheck.push(c, LoadingOverlay.context, InAppNotice.context, Dialogs.context));

@@ -1,7 +1,7 @@
 import { BannerState, PreviewState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { Logger } from '../../appwide/logger';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { EngineBridge } from '../../engine/engineBridge';
 import { ChannelApi } from '../../service/channelApi';
 import type { Code } from '../../service/code';
@@ -49,7 +49,7 @@ export class CatalogueTabState extends RemoteListState<Channel> {
     InAppNotice.context = this.context;
     Dialogs.context = this.context;
     updateCheckSlot.value(this.context);
-    const stored = PreferencesStore.instance.getString(AI_TAPE_KEY);
+    const stored = KeyValueStore.instance.getString(AI_TAPE_KEY);
     if (stored !== '') void AiTuningPoller.start(stored);
     const banners = AppStore.of(BannerState);
     this.bannerCount = banners.count;

@@ -3,7 +3,7 @@ import { resetAppForTesting } from '../../../testkit/appHarness';
 import { TestService } from '../../../testkit/testService';
 import { RecommendedSongsState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { standardAnalytics } from '../../platform/analytics';
 import { shownToasts } from '../../platform/toastDisplay';
 import { Song } from '../../service/song';
@@ -38,7 +38,7 @@ describe('search history', () => {
 
 describe('SearchPageState against the service', () => {
   it('searches a Chinese name, keeps the text at the head of the history and stores the first ten on leaving', async () => {
-    PreferencesStore.instance.setStringList('searchHistory', Array.from({ length: 10 }, (_, i) => `旧${i}`));
+    KeyValueStore.instance.setStringList('searchHistory', Array.from({ length: 10 }, (_, i) => `旧${i}`));
     const state = new SearchPageState().attach();
     state.onKeyboardSubmit('星河列车');
     expect(state.body).toBe('loading');
@@ -48,7 +48,7 @@ describe('SearchPageState against the service', () => {
     expect(state.history[0]).toBe('星河列车');
     expect(standardAnalytics.calls).toContainEqual({ method: 'logSearch', args: { searchTerm: '星河列车' } });
     state.detach();
-    expect(PreferencesStore.instance.getStringList('searchHistory')).toEqual(['星河列车', ...Array.from({ length: 9 }, (_, i) => `旧${i}`)]);
+    expect(KeyValueStore.instance.getStringList('searchHistory')).toEqual(['星河列车', ...Array.from({ length: 9 }, (_, i) => `旧${i}`)]);
   });
 
   it('does nothing but log a blank submit', async () => {

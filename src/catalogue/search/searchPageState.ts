@@ -1,7 +1,7 @@
 import { RecommendedSongsState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { Analytics } from '../../appwide/analytics';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { StorageKeys } from '../../appwide/storageKeys';
 import type { Code } from '../../service/code';
 import { SearchApi } from '../../service/searchApi';
@@ -49,7 +49,7 @@ export class SearchPageState extends RemoteListState<Song> {
   }
 
   loadKeywords(): void {
-    const prefs = PreferencesStore.instance;
+    const prefs = KeyValueStore.instance;
     this.history = prefs.containsKey(StorageKeys.searchHistory) ? [...prefs.getStringList(StorageKeys.searchHistory)] : [];
     this.hotKeywords = prefs.containsKey(HOT_KEY) ? [...prefs.getStringList(HOT_KEY)] : [];
   }
@@ -129,6 +129,6 @@ export class SearchPageState extends RemoteListState<Song> {
 
   override dispose(): void {
     super.dispose();
-    PreferencesStore.instance.setStringList(StorageKeys.searchHistory, keptHistory(this.history));
+    KeyValueStore.instance.setStringList(StorageKeys.searchHistory, keptHistory(this.history));
   }
 }

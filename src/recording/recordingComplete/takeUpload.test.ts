@@ -6,7 +6,7 @@ import { TestService } from '../../../testkit/testService';
 import { getObject } from '../../../devservice/storage';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { EngineBridge } from '../../engine/engineBridge';
 import { KTVFileOperationResult } from '../../engine/engineEnums';
 import { EngineTask } from '../../engine/engineTask';
@@ -117,7 +117,7 @@ describe('上传', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/home', `/aiStatus?tapeId=${tapeId}`]);
     expect(toasts()).toContain(UPLOAD_SUCCESS_TEXT);
     expect(AiTuningPoller.currentTapeId).toBe(tapeId);
-    expect(PreferencesStore.instance.getString(AI_TAPE_KEY)).toBe(tapeId);
+    expect(KeyValueStore.instance.getString(AI_TAPE_KEY)).toBe(tapeId);
 
     const created = JSON.parse(service.last('/v1/tape/create').body.toString());
     expect(created).toMatchObject({ songId: 's01', duration: '4000', offset: '0', filter: '温柔民谣' });

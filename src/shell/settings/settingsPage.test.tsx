@@ -18,7 +18,7 @@ import { AppRouter, Handler, PathRouter } from '../../appwide/appRouter';
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { PackageInfo } from '../../appwide/packageInfo';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { SettingsConfig, SettingsPage } from './settingsPage';
 import { UpdateChecker } from '../updateChecker';
 import { disposeContract } from '../../../testkit/disposeContract';
@@ -87,10 +87,10 @@ describe('SettingsPage rows', () => {
   it('keeps 耳返 under "Monitor" and in the session, from the switch and from the row', () => {
     mount();
     fireEvent.click(screen.getByRole('switch', { name: '耳返' }));
-    expect([session.monitor, PreferencesStore.instance.getBool('Monitor')]).toEqual([true, true]);
+    expect([session.monitor, KeyValueStore.instance.getBool('Monitor')]).toEqual([true, true]);
     expect(screen.getByRole('switch', { name: '耳返' })).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByText('耳返'));
-    expect([session.monitor, PreferencesStore.instance.getBool('Monitor')]).toEqual([false, false]);
+    expect([session.monitor, KeyValueStore.instance.getBool('Monitor')]).toEqual([false, false]);
   });
 });
 
@@ -145,9 +145,9 @@ describe('SettingsPage actions', () => {
 
   it('signs out after the question: token, login state, client token, storage credentials and user cleared', async () => {
     session.setUser(user(false));
-    PreferencesStore.instance.setBool('loginstate', true);
-    PreferencesStore.instance.setString('login_type', 'WX');
-    PreferencesStore.instance.setBool('Monitor', true);
+    KeyValueStore.instance.setBool('loginstate', true);
+    KeyValueStore.instance.setString('login_type', 'WX');
+    KeyValueStore.instance.setBool('Monitor', true);
     await secure.set('X_Auth_Token', 'secret-token');
     ApiClient.authToken = 'secret-token';
     const clearCredentials = vi.spyOn(OssClient, 'clearCredentials');
@@ -165,14 +165,14 @@ describe('SettingsPage actions', () => {
     fireEvent.click(screen.getByText('确认'));
     await flush();
     expect(await secure.get('X_Auth_Token')).toBe('');
-    expect(PreferencesStore.instance.getBool('loginstate')).toBe(false);
+    expect(KeyValueStore.instance.getBool('loginstate')).toBe(false);
     expect(ApiClient.authToken).toBe('');
     expect(clearCredentials).toHaveBeenCalledTimes(1);
     expect([session.user, session.isLogin]).toEqual([null, false]);
     expect(names()).toEqual(['/mine']);
     // What stays: the login channel and the monitor flag.
-    expect(PreferencesStore.instance.getString('login_type')).toBe('WX');
-    expect(PreferencesStore.instance.getBool('Monitor')).toBe(true);
+    expect(KeyValueStore.instance.getString('login_type')).toBe('WX');
+    expect(KeyValueStore.instance.getBool('Monitor')).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { SessionState } from '../../appState/appStates';
 import { AppStore } from '../../appState/appStore';
 import { AppRouter } from '../../appwide/appRouter';
-import { PreferencesStore } from '../../appwide/preferencesStore';
+import { KeyValueStore } from '../../appwide/preferencesStore';
 import { StorageKeys } from '../../appwide/storageKeys';
 import { Toast } from '../../appwide/toast';
 import { secureStorage } from '../../platform/secureStorage';
@@ -71,7 +71,7 @@ export class SettingsPageState extends ScreenState {
   }
 
   setMonitor(value: boolean): void {
-    PreferencesStore.instance.setBool(MONITOR_KEY, value);
+    KeyValueStore.instance.setBool(MONITOR_KEY, value);
     this.session.setMonitor(value);
   }
 
@@ -92,7 +92,7 @@ export class SettingsPageState extends ScreenState {
     await secureStorage()
       .set(AUTH_TOKEN_KEY, '')
       .catch(() => undefined);
-    PreferencesStore.instance.setBool(StorageKeys.loginState, false);
+    KeyValueStore.instance.setBool(StorageKeys.loginState, false);
     ApiClient.clear();
     OssClient.clearCredentials();
     this.session.setUser(null);
